@@ -1,0 +1,72 @@
+// The service client: one object per request, yields the raw response.
+import { platform, type Platform } from '../platform';
+import type { HttpResponse } from '../platform/http';
+
+/** Encodes a value taken from the service as one path segment (digits and plain names stay as they are). */
+export function seg(value: unknown): string {
+  return encodeURIComponent(String(value));
+}
+
+export class CallApi {
+  baseUrl: string;
+  token: string | null = null;
+  riderUrl: string;
+  savedAnswersUrl: string;
+
+  constructor(private p: Platform = platform()) {
+    this.baseUrl = p.serviceRoot + '/';
+    this.riderUrl = p.serviceRoot + '/rider/';
+    this.savedAnswersUrl = p.serviceRoot + '/riderdata/filterByJobnameAndCategoryOneJob/';
+  }
+
+  private async _getToken(): Promise<string | null> {
+    await this.p.prefs.ready();
+    return this.p.prefs.getString('token');
+  }
+
+  _setHeaders(): Record<string, string> {
+    return {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      Authorization: 'Bearer ' + (this.token ?? 'null'),
+    };
+  }
+
+  private async json(method: 'POST' | 'PUT' | 'GET', url: string, data?: unknown): Promise<HttpResponse> {
+    this.token = await this._getToken();
+    const headers = this._setHeaders();
+    if (data !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+    return this.p.http.send({ method, url, headers, body: data === undefined ? undefined : JSON.stringify(data) });
+  }
+
+  /** Plain GETs carry only the bearer header. */
+  private async plainGet(url: string): Promise<HttpResponse> {
+    this.token = await this._getToken();
+    return this.p.http.send({ method: 'GET', url, headers: { Authorization: 'Bearer ' + (this.token ?? 'null') } });
+  }
+
+  authData(data: unknown) {
+    return this.json('POST', this.riderUrl + 'login', data);
+  }
+  getUserById(path: string) {
+    return this.json('GET', this.baseUrl + path);
+  }
+  getLeaderBoard(path: string) {
+    return this.plainGet(this.baseUrl + path);
+  }
+  postData(data: unknown, path: string) {
+    return this.json('POST', this.riderUrl + path, data);
+  }
+  BulkUpdate(data: unknown, path: string) {
+    return this.json('POST', this.baseUrl + path, data);
+  }
+  addScore(path: string) {
+    return this.json('PUT', this.baseUrl + path);
+  }
+  updatePassword(data: unknown, path: string) {
+    return this.json('PUT', this.riderUrl + path, data);
+  }
+  getincomplete(path: string) {
+    return this.plainGet(this.savedAnswersUrl + path);
+  }
+}

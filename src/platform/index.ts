@@ -1,0 +1,70 @@
+// The device capabilities every screen state reaches through. Tests install fakes.
+import { Connectivity, FakeConnectivity, webConnectivity } from './connectivity';
+import { FakeFiles, Files, indexedDbFiles } from './files';
+import { FakeHttp, Http, fetchHttp } from './http';
+import { Orientation, webOrientation } from './orientation';
+import { FakePreferences, Preferences, indexedDbPreferences } from './preferences';
+import { FakeToast, Toast, ToastBus } from './toast';
+
+export interface Platform {
+  prefs: Preferences;
+  connectivity: Connectivity;
+  http: Http;
+  toast: Toast;
+  files: Files;
+  orientation: Orientation;
+  /** The one service setting, validated at start-up. */
+  serviceRoot: string;
+}
+
+let current: Platform | null = null;
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed');
+  return current;
+}
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function webPlatform(serviceRoot: string): Platform & { toast: ToastBus } {
+  return {
+    prefs: indexedDbPreferences(),
+    connectivity: webConnectivity(),
+    http: fetchHttp(),
+    toast: new ToastBus(),
+    files: indexedDbFiles(),
+    orientation: webOrientation(),
+    serviceRoot,
+  };
+}
+
+export type FakePlatform = Platform & {
+  prefs: FakePreferences;
+  connectivity: FakeConnectivity;
+  http: FakeHttp;
+  toast: FakeToast;
+  files: FakeFiles;
+};
+
+export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
+  const p: FakePlatform = {
+    prefs: new FakePreferences(),
+    connectivity: new FakeConnectivity(),
+    http: new FakeHttp(),
+    toast: new FakeToast(),
+    files: new FakeFiles(),
+    orientation: { lockPortrait: async () => undefined },
+    serviceRoot: 'https://svc.test',
+    ...over,
+  };
+  return p;
+}
+
+/** Installs a fresh fake platform (tests). */
+export function installFakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
+  const p = fakePlatform(over);
+  setPlatform(p);
+  return p;
+}
