@@ -1,0 +1,2 @@
+// Importing the survey form modules registers them with the record lists.
+export {};

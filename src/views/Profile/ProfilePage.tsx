@@ -1,0 +1,4 @@
+// Placeholder until the profile screen lands.
+export function ProfilePage() {
+  return <div>Profile</div>;
+}
