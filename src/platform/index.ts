@@ -40,6 +40,15 @@ export function webPlatform(serviceRoot: string): Platform & { toast: ToastBus }
   };
 }
 
+/** Asks the browser to keep our storage under pressure (answer sets live there). */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    return (await globalThis.navigator?.storage?.persist?.()) ?? false;
+  } catch {
+    return false;
+  }
+}
+
 export type FakePlatform = Platform & {
   prefs: FakePreferences;
   connectivity: FakeConnectivity;

@@ -1,0 +1,88 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/app';
+// @ts-expect-error plain JS module without types
+import { serveApp } from '../scripts/serve-app.mjs';
+
+export const DEMO = { email: 'rider@example.com', password: 'rider1234' };
+
+export interface AppUnderTest {
+  appUrl: string;
+  serviceUrl: string;
+  demo: typeof DEMO;
+  /** Opens the app, signs in as the demo rider and waits for the home menu. */
+  signIn(page: Page): Promise<void>;
+  setOffline(page: Page, offline: boolean): Promise<void>;
+  /** Calls the service as the demo rider (signs in once on its own). */
+  api(path: string, init?: RequestInit): Promise<Response>;
+  /** Reads a preference of the app in the page (after the app has started). */
+  prefs(page: Page): Promise<Record<string, unknown>>;
+}
+
+export const test = base.extend<{ app: AppUnderTest }>({
+  app: async ({}, use) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tolvex-e2e-'));
+    const service = await buildServer({ dataDir, corsOrigin: true, demoPassword: DEMO.password });
+    const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' });
+    const web = await serveApp({ dir: 'dist', serviceRoot: serviceUrl });
+    let token: string | null = null;
+    const app: AppUnderTest = {
+      appUrl: web.url,
+      serviceUrl,
+      demo: DEMO,
+      async signIn(page) {
+        await page.goto(web.url);
+        await page.getByLabel('Email Address').fill(DEMO.email);
+        await page.getByLabel('Password', { exact: true }).fill(DEMO.password);
+        await page.getByRole('button', { name: 'Login' }).click();
+        await expect(page.getByRole('button', { name: 'Assignments' })).toBeVisible();
+      },
+      async setOffline(page, offline) {
+        await page.context().setOffline(offline);
+      },
+      async api(path, init = {}) {
+        if (!token) {
+          const r = await fetch(serviceUrl + '/rider/login', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(DEMO),
+          });
+          token = (await r.json()).message.token as string;
+        }
+        const headers = new Headers(init.headers);
+        headers.set('Authorization', 'Bearer ' + token);
+        return fetch(serviceUrl + path, { ...init, headers });
+      },
+      async prefs(page) {
+        return page.evaluate(
+          () =>
+            new Promise<Record<string, unknown>>((resolve, reject) => {
+              const r = indexedDB.open('tolvex-prefs', 1);
+              r.onupgradeneeded = () => r.result.createObjectStore('kv');
+              r.onsuccess = () => {
+                const out: Record<string, unknown> = {};
+                const c = r.result.transaction('kv').objectStore('kv').openCursor();
+                c.onsuccess = () => {
+                  const cur = c.result;
+                  if (cur) {
+                    out[String(cur.key)] = cur.value;
+                    cur.continue();
+                  } else resolve(out);
+                };
+                c.onerror = () => reject(c.error);
+              };
+              r.onerror = () => reject(r.error);
+            }),
+        );
+      },
+    };
+    await use(app);
+    await web.close();
+    await service.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  },
+});
+
+export { expect };

@@ -1,0 +1,98 @@
+import { test, expect } from './fixtures';
+import { HomePage, LoginPage, seedPrefs } from './pages/shell';
+
+test.describe('sign-in and home menu', () => {
+  test('a rider signs in and reaches the home menu; the token is kept', async ({ page, app }) => {
+    await app.signIn(page);
+    const home = new HomePage(page);
+    for (const name of ['Profile', 'Assignments', 'Scoreboard', 'myAttendance', 'Logout'] as const) {
+      await expect(home.button(name)).toBeVisible();
+    }
+    await expect.poll(async () => typeof (await app.prefs(page)).token).toBe('string');
+    const prefs = await app.prefs(page);
+    expect(prefs.id).toEqual(expect.any(Number));
+    await expect.poll(async () => (await app.prefs(page)).companyshortname).toBe('TLVX');
+    await page.screenshot({ path: 'test-results/home.png' });
+  });
+
+  test('a refusal shows the service text in red and keeps the rider on the login screen', async ({ page, app }) => {
+    await page.goto(app.appUrl);
+    const login = new LoginPage(page);
+    await login.signIn(app.demo.email, 'wrong-password');
+    const alert = page.getByRole('alert');
+    await expect(alert).toBeVisible();
+    await expect(alert).toHaveCSS('color', 'rgb(255, 0, 0)');
+    expect((await alert.textContent())?.length).toBeGreaterThan(0);
+    await expect(login.loginButton()).toBeVisible();
+  });
+
+  test('a malformed e-mail shows its message and sends nothing', async ({ page, app }) => {
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().startsWith(app.serviceUrl) && sent.push(r.url()));
+    await page.goto(app.appUrl);
+    await new LoginPage(page).signIn('rider@example.com ', 'x');
+    await expect(page.getByText('Email Should Be In Correct Format')).toBeVisible();
+    await new LoginPage(page).signIn('', '');
+    await expect(page.getByText('Email Required')).toBeVisible();
+    await expect(page.getByText('Password required')).toBeVisible();
+    expect(sent).toEqual([]);
+  });
+
+  test('with the service down the rider sees "Invalid Credentials"', async ({ page, app }) => {
+    await page.route(app.serviceUrl + '/**', (r) => r.abort('connectionrefused'));
+    await page.goto(app.appUrl);
+    await new LoginPage(page).signIn(app.demo.email, app.demo.password);
+    await expect(page.getByText('Invalid Credentials')).toBeVisible();
+  });
+
+  test('a reload with a stored token opens the home menu without a request', async ({ page, app }) => {
+    await app.signIn(page);
+    await expect.poll(async () => typeof (await app.prefs(page)).token).toBe('string');
+    const sent: string[] = [];
+    page.on('request', (r) => r.url().startsWith(app.serviceUrl) && sent.push(r.url()));
+    await page.reload();
+    await expect(new HomePage(page).button('Assignments')).toBeVisible();
+    expect(sent).toEqual([]);
+  });
+
+  test('logout returns to the login screen and stays there after a reload', async ({ page, app }) => {
+    await app.signIn(page);
+    await new HomePage(page).button('Logout').click();
+    await expect(new LoginPage(page).loginButton()).toBeVisible();
+    await page.reload();
+    await expect(new LoginPage(page).loginButton()).toBeVisible();
+    await page.waitForTimeout(300);
+    await expect(new HomePage(page).button('Assignments')).toHaveCount(0);
+    expect((await app.prefs(page)).token).toBeUndefined();
+  });
+
+  test('with unsent answer sets stored, logout asks first and "Cancel" keeps them', async ({ page, app }) => {
+    await app.signIn(page);
+    await seedPrefs(page, { storageListCommercial: ['{"id":"1","excelId":"5"}', '{"id":"2","excelId":"6"}'], storageList: ['{"id":"9","excelId":"1"}'] });
+    await page.reload();
+    const home = new HomePage(page);
+    await home.button('Logout').click();
+    await expect(page.getByText('3 unsent answer sets are stored on this device and will be deleted.')).toBeVisible();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(home.button('Assignments')).toBeVisible();
+    expect((await app.prefs(page)).storageListCommercial).toHaveLength(2);
+    await home.button('Logout').click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+    await expect(new LoginPage(page).loginButton()).toBeVisible();
+    expect((await app.prefs(page)).storageListCommercial).toBeUndefined();
+  });
+
+  test('the app opens offline after one online visit', async ({ page, app }) => {
+    await page.goto(app.appUrl);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await app.setOffline(page, true);
+    await page.reload();
+    await expect(new LoginPage(page).loginButton()).toBeVisible();
+    await new LoginPage(page).signIn(app.demo.email, app.demo.password);
+    await expect(page.getByText('Invalid Credentials')).toBeVisible();
+  });
+});

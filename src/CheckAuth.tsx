@@ -1,0 +1,29 @@
+import { ScreenState } from './_helpers/ScreenState';
+import { useScreenState } from './_helpers/useScreenState';
+import { platform, type Platform } from './platform';
+import { HomeScreen } from './views/HomeScreen/HomeScreen';
+import { LoginScreen } from './views/Login/LoginScreen';
+
+export class _CheckAuthState extends ScreenState {
+  loggedIn = false;
+  constructor(private p: Platform = platform()) {
+    super();
+  }
+  override initState(): void {
+    void this._checkIfLoggedIn();
+  }
+  async _checkIfLoggedIn(): Promise<void> {
+    try {
+      await this.p.prefs.ready();
+      // Any stored token, even an empty one, counts as signed in.
+      if (this.p.prefs.getString('token') !== null && this.mounted) this.setState(() => (this.loggedIn = true));
+    } catch {
+      // An unreadable store leaves the login screen up.
+    }
+  }
+}
+
+export function CheckAuth() {
+  const s = useScreenState(() => new _CheckAuthState());
+  return s.loggedIn ? <HomeScreen /> : <LoginScreen />;
+}

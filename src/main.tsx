@@ -1,0 +1,49 @@
+import { createRoot } from 'react-dom/client';
+import { MyApp } from './MyApp';
+import { appNavigator } from './navigation/Navigator';
+import { requestPersistentStorage, setPlatform, webPlatform } from './platform';
+import { fetchHttp, type Http } from './platform/http';
+import { ConfigError, configuredServiceRoot } from './api/config';
+import './views/Assignment/registerForms';
+
+/** Hands out the platform's own HTTP client, which checks certificates the standard way. */
+export class MyHttpOverrides {
+  createHttpClient(_context?: unknown): Http {
+    return fetchHttp();
+  }
+}
+
+function showFatal(message: string) {
+  const el = document.getElementById('root')!;
+  el.innerHTML = '';
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText = 'padding:24px;font-family:sans-serif;color:#b00020';
+  box.textContent = 'The app cannot start: ' + message;
+  el.appendChild(box);
+}
+
+export async function main(): Promise<void> {
+  let root: string;
+  try {
+    root = configuredServiceRoot();
+  } catch (e) {
+    showFatal(e instanceof ConfigError ? e.message : String(e));
+    return;
+  }
+  const p = webPlatform(root);
+  p.http = new MyHttpOverrides().createHttpClient();
+  setPlatform(p);
+  void p.orientation.lockPortrait();
+  void requestPersistentStorage();
+  try {
+    await p.prefs.ready();
+    await p.prefs.setInt('initScreen', 1);
+  } catch (e) {
+    showFatal('the device storage cannot be opened (' + String(e) + ').');
+    return;
+  }
+  createRoot(document.getElementById('root')!).render(<MyApp nav={appNavigator()} />);
+}
+
+void main();

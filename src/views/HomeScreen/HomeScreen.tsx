@@ -1,0 +1,49 @@
+import { AppBar, Button, Dialog, DialogActions, DialogContent, DialogTitle, Toolbar } from '@mui/material';
+import { useScreenState } from '../../_helpers/useScreenState';
+import { useNavigator } from '../../navigation/NavigatorView';
+import { HomePageButyton } from '../../_helpers/Components/HomePageButyton';
+import { _HomeScreenState } from './homeState';
+import { LoginScreen } from '../Login/LoginScreen';
+import { ProfilePage } from '../Profile/ProfilePage';
+import { pushFieldScreenRoute } from '../List_of_FeildAssignment/Feild_List_Assignment/FieldScreenRoute';
+import { LeaderBoardScreen } from '../Leaderboard/LeaderBoardScreen';
+import { CalendarScreen } from '../MyAttendence/CalendarScreen';
+
+export function HomeScreen() {
+  const nav = useNavigator();
+  const s = useScreenState(() => new _HomeScreenState({ toLogin: () => nav.pushReplacement(() => <LoginScreen />) }));
+  const gap = (pct: number) => <div style={{ height: `${pct}vh`, flexShrink: 0 }} />;
+  return (
+    <div style={{ background: 'white', height: '100%', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar />
+      </AppBar>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-end' }}>
+        <HomePageButyton label="Profile" onPressed={() => void nav.push(() => <ProfilePage />)} />
+        {gap(2.5)}
+        <HomePageButyton label="Assignments" onPressed={() => void pushFieldScreenRoute(nav)} />
+        {gap(2.5)}
+        <HomePageButyton label="Scoreboard" onPressed={() => void nav.push(() => <LeaderBoardScreen />)} />
+        {gap(2.5)}
+        <HomePageButyton label="myAttendance" onPressed={() => void nav.push(() => <CalendarScreen />)} />
+        {gap(15)}
+        <HomePageButyton label="Logout" onPressed={() => void s.onLogoutPressed()} />
+        {gap(5)}
+      </div>
+      <Dialog open={s.confirmUnsent !== null} onClose={() => s.cancelLogout()}>
+        <DialogTitle>Log out?</DialogTitle>
+        <DialogContent>
+          {s.confirmUnsent === 1
+            ? '1 unsent answer set is stored on this device and will be deleted.'
+            : `${s.confirmUnsent} unsent answer sets are stored on this device and will be deleted.`}
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => s.cancelLogout()}>Cancel</Button>
+          <Button color="error" onClick={() => void s.confirmLogout()}>
+            Logout
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </div>
+  );
+}

@@ -1,0 +1,109 @@
+import { useSyncExternalStore } from 'react';
+import { AppBar, Button, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Link } from '@mui/material';
+import EmailIcon from '@mui/icons-material/Email';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { useScreenState } from '../../_helpers/useScreenState';
+import { useNavigator } from '../../navigation/NavigatorView';
+import type { TextController } from '../../_helpers/TextController';
+import { _LoginScreenState } from './loginState';
+import { HomeScreen } from '../HomeScreen/HomeScreen';
+import { ForgetPassword } from '../ForgetPassword/ForgetPassword';
+
+const PURPLE = '#4A148C';
+
+function Field(props: {
+  controller: TextController;
+  hint: string;
+  icon: React.ReactNode;
+  error: string | null;
+  type?: string;
+  end?: React.ReactNode;
+  autoComplete: string;
+}) {
+  const text = useSyncExternalStore(props.controller.subscribe, props.controller.getSnapshot);
+  return (
+    <TextField
+      variant="standard"
+      fullWidth
+      value={text}
+      type={props.type ?? 'text'}
+      placeholder={props.hint}
+      error={!!props.error}
+      helperText={props.error ?? undefined}
+      onChange={(e) => (props.controller.text = e.target.value)}
+      slotProps={{
+        htmlInput: { 'aria-label': props.hint, enterKeyHint: 'done', autoComplete: props.autoComplete, style: { fontSize: 16, color: 'black', caretColor: PURPLE } },
+        input: {
+          startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment>,
+          endAdornment: props.end,
+        },
+      }}
+      sx={{ '& .MuiInput-underline:after': { borderBottomColor: 'grey' }, my: 1 }}
+    />
+  );
+}
+
+export function LoginScreen() {
+  const nav = useNavigator();
+  const s = useScreenState(
+    () =>
+      new _LoginScreenState({
+        toHome: () => nav.pushReplacement(() => <HomeScreen />),
+        toForgotPassword: () => nav.pushReplacement(() => <ForgetPassword />),
+      }),
+  );
+  return (
+    <div style={{ background: 'white', minHeight: '100%' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar />
+      </AppBar>
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          s.onLoginPressed();
+        }}
+        style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+      >
+        <img src="assets/logo1.png" alt="logo" width={140} height={200} style={{ objectFit: 'cover', borderRadius: 20 }} />
+        <h1 style={{ fontSize: 25, fontWeight: 'bold', alignSelf: 'flex-start' }}>Login</h1>
+        <Field controller={s.email} hint="Email Address" icon={<EmailIcon sx={{ color: 'grey' }} />} error={s.emailError} autoComplete="username" />
+        <Field
+          controller={s.password}
+          hint="Password"
+          type={s.obscurePassword ? 'password' : 'text'}
+          icon={<LockOpenIcon sx={{ color: 'grey' }} />}
+          error={s.passwordError}
+          autoComplete="current-password"
+          end={
+            <IconButton aria-label={s.obscurePassword ? 'Show password' : 'Hide password'} onClick={() => s.toggleObscure()} sx={{ color: 'grey' }}>
+              {s.obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
+            </IconButton>
+          }
+        />
+        {!s.isLoading && s.errorText !== null && (
+          <div role="alert" style={{ color: 'red', alignSelf: 'flex-start', marginTop: 8 }}>
+            {s.errorText}
+          </div>
+        )}
+        <Link component="button" type="button" onClick={() => s.onForgotPressed()} sx={{ fontSize: 12, color: PURPLE, alignSelf: 'flex-end', my: 2 }} underline="none">
+          Forgot password ?
+        </Link>
+        {s.isLoading ? (
+          <CircularProgress size={28} aria-label="Signing in" />
+        ) : (
+          <Button
+            type="submit"
+            fullWidth
+            variant="contained"
+            sx={{ height: 65, backgroundColor: PURPLE, boxShadow: 1, borderRadius: '30px', color: 'white', fontWeight: 500, textTransform: 'none' }}
+          >
+            Login
+          </Button>
+        )}
+      </form>
+    </div>
+  );
+}

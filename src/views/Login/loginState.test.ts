@@ -1,0 +1,87 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { _LoginScreenState, validateEmail } from './loginState';
+import { installFakePlatform, type FakePlatform } from '../../platform';
+import { json } from '../../platform/http';
+
+describe('e-mail validator', () => {
+  it.each([
+    ['', 'Email Required'],
+    ['rider@example.com', null],
+    ['Rider.Name@Example.COM', null],
+    ['rider@example.com ', 'Email Should Be In Correct Format'],
+    [' rider@example.com', 'Email Should Be In Correct Format'],
+    ['rider@[192.168.0.1]', null],
+    ['rider@[1921.168.0.1]', 'Email Should Be In Correct Format'],
+    ['"odd name"@example.com', null],
+    ['a..b@example.com', 'Email Should Be In Correct Format'],
+    ['rider@example', 'Email Should Be In Correct Format'],
+    ['rider@example.c', 'Email Should Be In Correct Format'],
+    ['rider@ex_ample.com', 'Email Should Be In Correct Format'],
+    ['ri(der@example.com', 'Email Should Be In Correct Format'],
+    ['rider@sub-1.example.my', null],
+    ['rider@@example.com', 'Email Should Be In Correct Format'],
+  ])('%j → %j', (text, want) => expect(validateEmail(text)).toBe(want));
+});
+
+describe('sign-in', () => {
+  let p: FakePlatform;
+  let home = 0;
+  const make = () => {
+    const s = new _LoginScreenState({ toHome: () => home++, toForgotPassword: () => undefined }, p);
+    s.mount();
+    return s;
+  };
+  beforeEach(() => {
+    p = installFakePlatform();
+    home = 0;
+  });
+
+  it('validates before sending anything', () => {
+    const s = make();
+    s.email.text = 'bad';
+    s.onLoginPressed();
+    expect(s.emailError).toBe('Email Should Be In Correct Format');
+    expect(s.passwordError).toBe('Password required');
+    expect(p.http.requests).toHaveLength(0);
+  });
+
+  it('stores the sign-in keys, looks up the company and goes home', async () => {
+    p.http.handler = (r) =>
+      r.url.endsWith('/rider/login')
+        ? json({ errorMessage: false, message: { token: 't1', image: 'me.png', id: 42, adminId: 3 } })
+        : json({ CompanyShortName: 'TLVX' });
+    const s = make();
+    s.email.text = 'rider@example.com';
+    s.password.text = 'x';
+    await s._login();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(JSON.parse(p.http.requests[0].body as string)).toEqual({ email: 'rider@example.com', password: 'x' });
+    expect(p.prefs.getString('token')).toBe('t1');
+    expect(p.prefs.getInt('id')).toBe(42);
+    expect(p.prefs.getString('profilepicture')).toBe('me.png');
+    expect(p.prefs.getString('companyshortname')).toBe('TLVX');
+    expect(p.http.requests[1].url).toBe('https://svc.test/admindetails/getByAdminId/3');
+    expect(home).toBe(1);
+    expect(s.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['refusal', () => json({ errorMessage: true, message: 'Wrong password' }), 'Wrong password', []],
+    ['no errorMessage key', () => json({ message: 'Blocked' }), 'Blocked', []],
+    ['body not JSON', () => ({ status: 502, headers: {}, body: '<html>' }), 'old', ['Invalid Credentials']],
+    ['transport failure', () => Promise.reject(new Error('offline')), 'old', ['Invalid Credentials']],
+    ['success without token', () => json({ errorMessage: false, message: { id: 1 } }), 'old', []],
+  ])('%s', async (_n, handler, errorText, toasts) => {
+    p.http.handler = handler as never;
+    const s = make();
+    s.errorText = 'old';
+    s.email.text = 'rider@example.com';
+    s.password.text = 'x';
+    await s._login();
+    expect(s.errorText).toBe(errorText);
+    expect(p.toast.shown).toEqual(toasts);
+    expect(home).toBe(0);
+    expect(p.prefs.containsKey('token')).toBe(false);
+    expect(s.isLoading).toBe(false);
+  });
+});
