@@ -15,7 +15,10 @@ test.describe('sign-in and home menu', () => {
     await page.screenshot({ path: 'test-results/home.png' });
   });
 
-  test('a refusal shows the service text in red and keeps the rider on the login screen', async ({ page, app }) => {
+  test('a refusal shows the service text in red and keeps the rider on the login screen', async ({
+    page,
+    app,
+  }) => {
     await page.goto(app.appUrl);
     const login = new LoginPage(page);
     await login.signIn(app.demo.email, 'wrong-password');
@@ -68,11 +71,16 @@ test.describe('sign-in and home menu', () => {
 
   test('with unsent answer sets stored, logout asks first and "Cancel" keeps them', async ({ page, app }) => {
     await app.signIn(page);
-    await seedPrefs(page, { storageListCommercial: ['{"id":"1","excelId":"5"}', '{"id":"2","excelId":"6"}'], storageList: ['{"id":"9","excelId":"1"}'] });
+    await seedPrefs(page, {
+      storageListCommercial: ['{"id":"1","excelId":"5"}', '{"id":"2","excelId":"6"}'],
+      storageList: ['{"id":"9","excelId":"1"}'],
+    });
     await page.reload();
     const home = new HomePage(page);
     await home.button('Logout').click();
-    await expect(page.getByText('3 unsent answer sets are stored on this device and will be deleted.')).toBeVisible();
+    await expect(
+      page.getByText('3 unsent answer sets are stored on this device and will be deleted.'),
+    ).toBeVisible();
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(home.button('Assignments')).toBeVisible();
     expect((await app.prefs(page)).storageListCommercial).toHaveLength(2);

@@ -5,7 +5,10 @@ import { delimiter, join } from 'node:path';
 
 export function ensurePackages() {
   const marker = 'node_modules/.package-lock.json';
-  const stale = !existsSync(marker) || (existsSync('package-lock.json') && statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000);
+  const stale =
+    !existsSync(marker) ||
+    (existsSync('package-lock.json') &&
+      statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs + 1000);
   const sqlite = 'node_modules/better-sqlite3/build/Release/better_sqlite3.node';
   if (stale || !existsSync(sqlite)) {
     console.info('Installing npm packages (the SQLite driver builds from source, about two minutes)...');
@@ -29,9 +32,14 @@ export function ensureChromium() {
   if (process.getuid?.() === 0) {
     console.info('Installing chromium with apt-get...');
     execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     const after = onPath(['chromium']);
     if (after) return after;
   }
-  throw new Error('Chromium is missing: install Debian\'s "chromium" package or set CHROMIUM_PATH to a Chromium binary.');
+  throw new Error(
+    'Chromium is missing: install Debian\'s "chromium" package or set CHROMIUM_PATH to a Chromium binary.',
+  );
 }

@@ -47,7 +47,8 @@ export function serveApp({ dir, port = 0, host = '127.0.0.1', serviceRoot } = {}
         target = join(root, 'index.html');
       }
       const body = await readFile(target);
-      const noCache = target.endsWith('sw.js') || target.endsWith('index.html') || target.endsWith('config.js');
+      const noCache =
+        target.endsWith('sw.js') || target.endsWith('index.html') || target.endsWith('config.js');
       res.writeHead(200, {
         'content-type': TYPES[extname(target)] ?? 'application/octet-stream',
         'cache-control': noCache ? 'no-cache' : 'public, max-age=3600',

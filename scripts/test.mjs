@@ -29,7 +29,13 @@ step('type-check', run('type-check', ['node_modules/typescript/bin/tsc', '-p', '
 step('lint', run('lint', ['node_modules/eslint/bin/eslint.js', '.', '--max-warnings=0']));
 
 rmSync('test-results/unit.json', { force: true });
-const unitOk = run('unit tests', ['node_modules/vitest/vitest.mjs', 'run', '--reporter=default', '--reporter=json', '--outputFile=test-results/unit.json']);
+const unitOk = run('unit tests', [
+  'node_modules/vitest/vitest.mjs',
+  'run',
+  '--reporter=default',
+  '--reporter=json',
+  '--outputFile=test-results/unit.json',
+]);
 if (existsSync('test-results/unit.json')) {
   const u = JSON.parse(readFileSync('test-results/unit.json', 'utf8'));
   passed += u.numPassedTests;

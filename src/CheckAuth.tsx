@@ -16,7 +16,8 @@ export class _CheckAuthState extends ScreenState {
     try {
       await this.p.prefs.ready();
       // Any stored token, even an empty one, counts as signed in.
-      if (this.p.prefs.getString('token') !== null && this.mounted) this.setState(() => (this.loggedIn = true));
+      if (this.p.prefs.getString('token') !== null && this.mounted)
+        this.setState(() => (this.loggedIn = true));
     } catch {
       // An unreadable store leaves the login screen up.
     }

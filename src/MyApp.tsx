@@ -15,10 +15,19 @@ export const theme = createTheme({
   typography: { fontFamily: '"ProductSans", "Roboto", "Helvetica", "Arial", sans-serif' },
   components: {
     MuiButton: { styleOverrides: { contained: { backgroundColor: APP_COLOR } } },
-    MuiInputBase: { styleOverrides: { input: { paddingTop: 10, paddingLeft: 0, paddingRight: 0, paddingBottom: 0 } } },
+    MuiInputBase: {
+      styleOverrides: { input: { paddingTop: 10, paddingLeft: 0, paddingRight: 0, paddingBottom: 0 } },
+    },
     MuiInput: {
       styleOverrides: {
-        underline: { '&:after': { borderBottomWidth: 2, borderBottomColor: APP_COLOR, borderTopLeftRadius: 4, borderTopRightRadius: 4 } },
+        underline: {
+          '&:after': {
+            borderBottomWidth: 2,
+            borderBottomColor: APP_COLOR,
+            borderTopLeftRadius: 4,
+            borderTopRightRadius: 4,
+          },
+        },
       },
     },
   },
@@ -27,13 +36,35 @@ export const theme = createTheme({
 function ToastHost({ bus }: { bus: ToastBus }) {
   const items = useSyncExternalStore(bus.subscribe, bus.current);
   return (
-    <div style={{ position: 'fixed', left: 0, right: 0, bottom: 48, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8, pointerEvents: 'none', zIndex: 2000 }}>
+    <div
+      style={{
+        position: 'fixed',
+        left: 0,
+        right: 0,
+        bottom: 48,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 8,
+        pointerEvents: 'none',
+        zIndex: 2000,
+      }}
+    >
       {items.map((t) => (
         <div
           key={t.id}
           role="status"
           data-testid="toast"
-          style={{ background: TOAST_STYLE.background, color: TOAST_STYLE.color, fontSize: TOAST_STYLE.fontSize, padding: '8px 16px', borderRadius: 20, maxWidth: '85%', whiteSpace: 'pre-wrap', textAlign: 'center' }}
+          style={{
+            background: TOAST_STYLE.background,
+            color: TOAST_STYLE.color,
+            fontSize: TOAST_STYLE.fontSize,
+            padding: '8px 16px',
+            borderRadius: 20,
+            maxWidth: '85%',
+            whiteSpace: 'pre-wrap',
+            textAlign: 'center',
+          }}
         >
           {t.text}
         </div>

@@ -5,7 +5,8 @@ export function toastmessage(text: string): Promise<boolean> {
   return platform().toast.show(text);
 }
 
-const ISO = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+const ISO =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
 /** Parses an ISO 8601 date-time; a text without a zone is local time. Throws on anything else. */
 export function parseIsoDateTime(text: string): Date {
@@ -14,7 +15,15 @@ export function parseIsoDateTime(text: string): Date {
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
   const ms = Number((frac + '000').slice(0, 3));
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  if (Number(mo) < 1 || Number(mo) > 12 || Number(d) < 1 || Number(d) > 31 || Number(h) > 24 || Number(mi) > 59 || Number(s) > 60) {
+  if (
+    Number(mo) < 1 ||
+    Number(mo) > 12 ||
+    Number(d) < 1 ||
+    Number(d) > 31 ||
+    Number(h) > 24 ||
+    Number(mi) > 59 ||
+    Number(s) > 60
+  ) {
     throw new RangeError(`not an ISO 8601 date-time: ${text}`);
   }
   if (!zone) return new Date(...parts);

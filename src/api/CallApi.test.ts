@@ -13,19 +13,78 @@ const JSON_SET = (token: string) => ({
   Accept: 'application/json',
   Authorization: 'Bearer ' + token,
 });
-const JSON_BODY_SET = (token: string) => ({ ...JSON_SET(token), 'Content-Type': 'application/json; charset=utf-8' });
+const JSON_BODY_SET = (token: string) => ({
+  ...JSON_SET(token),
+  'Content-Type': 'application/json; charset=utf-8',
+});
 
 describe('CallApi', () => {
   const data = { a: 1, b: 'x' };
   it.each([
-    ['authData', (c: CallApi) => c.authData(data), 'POST', 'https://svc.test/rider/login', JSON_BODY_SET, '{"a":1,"b":"x"}'],
-    ['getUserById', (c: CallApi) => c.getUserById('rider/7'), 'GET', 'https://svc.test/rider/7', JSON_SET, undefined],
-    ['getLeaderBoard', (c: CallApi) => c.getLeaderBoard('admindetails/getByAdminId/7'), 'GET', 'https://svc.test/admindetails/getByAdminId/7', null, undefined],
-    ['postData', (c: CallApi) => c.postData(data, 'updateRiderLocation'), 'POST', 'https://svc.test/rider/updateRiderLocation', JSON_BODY_SET, '{"a":1,"b":"x"}'],
-    ['BulkUpdate', (c: CallApi) => c.BulkUpdate(data, 'bulk/x'), 'POST', 'https://svc.test/bulk/x', JSON_BODY_SET, '{"a":1,"b":"x"}'],
-    ['addScore', (c: CallApi) => c.addScore('scoreboards/7/2'), 'PUT', 'https://svc.test/scoreboards/7/2', JSON_SET, undefined],
-    ['updatePassword', (c: CallApi) => c.updatePassword(data, 'pw/7'), 'PUT', 'https://svc.test/rider/pw/7', JSON_BODY_SET, '{"a":1,"b":"x"}'],
-    ['getincomplete', (c: CallApi) => c.getincomplete('commercials/3/9'), 'GET', 'https://svc.test/riderdata/filterByJobnameAndCategoryOneJob/commercials/3/9', null, undefined],
+    [
+      'authData',
+      (c: CallApi) => c.authData(data),
+      'POST',
+      'https://svc.test/rider/login',
+      JSON_BODY_SET,
+      '{"a":1,"b":"x"}',
+    ],
+    [
+      'getUserById',
+      (c: CallApi) => c.getUserById('rider/7'),
+      'GET',
+      'https://svc.test/rider/7',
+      JSON_SET,
+      undefined,
+    ],
+    [
+      'getLeaderBoard',
+      (c: CallApi) => c.getLeaderBoard('admindetails/getByAdminId/7'),
+      'GET',
+      'https://svc.test/admindetails/getByAdminId/7',
+      null,
+      undefined,
+    ],
+    [
+      'postData',
+      (c: CallApi) => c.postData(data, 'updateRiderLocation'),
+      'POST',
+      'https://svc.test/rider/updateRiderLocation',
+      JSON_BODY_SET,
+      '{"a":1,"b":"x"}',
+    ],
+    [
+      'BulkUpdate',
+      (c: CallApi) => c.BulkUpdate(data, 'bulk/x'),
+      'POST',
+      'https://svc.test/bulk/x',
+      JSON_BODY_SET,
+      '{"a":1,"b":"x"}',
+    ],
+    [
+      'addScore',
+      (c: CallApi) => c.addScore('scoreboards/7/2'),
+      'PUT',
+      'https://svc.test/scoreboards/7/2',
+      JSON_SET,
+      undefined,
+    ],
+    [
+      'updatePassword',
+      (c: CallApi) => c.updatePassword(data, 'pw/7'),
+      'PUT',
+      'https://svc.test/rider/pw/7',
+      JSON_BODY_SET,
+      '{"a":1,"b":"x"}',
+    ],
+    [
+      'getincomplete',
+      (c: CallApi) => c.getincomplete('commercials/3/9'),
+      'GET',
+      'https://svc.test/riderdata/filterByJobnameAndCategoryOneJob/commercials/3/9',
+      null,
+      undefined,
+    ],
   ] as const)('%s: verb, address, headers and body', async (_name, call, method, url, headers, body) => {
     await p.prefs.setString('token', 'tok-1');
     await call(new CallApi());
@@ -66,8 +125,14 @@ describe('service root setting', () => {
     ['http://localhost:3000', 'http://localhost:3000'],
     ['http://[::1]:3000', 'http://[::1]:3000'],
   ])('accepts %s', (raw, want) => expect(checkServiceRoot(raw)).toBe(want));
-  it.each(['', 'http://api.example.com', 'ftp://x.test', 'not a url', 'http://10.0.0.1', 'https://u:p@x.test'])(
-    'refuses %j with a clear message',
-    (raw) => expect(() => checkServiceRoot(raw)).toThrow(/service root URL/),
+  it.each([
+    '',
+    'http://api.example.com',
+    'ftp://x.test',
+    'not a url',
+    'http://10.0.0.1',
+    'https://u:p@x.test',
+  ])('refuses %j with a clear message', (raw) =>
+    expect(() => checkServiceRoot(raw)).toThrow(/service root URL/),
   );
 });

@@ -36,13 +36,22 @@ export class CallApi {
     this.token = await this._getToken();
     const headers = this._setHeaders();
     if (data !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
-    return this.p.http.send({ method, url, headers, body: data === undefined ? undefined : JSON.stringify(data) });
+    return this.p.http.send({
+      method,
+      url,
+      headers,
+      body: data === undefined ? undefined : JSON.stringify(data),
+    });
   }
 
   /** Plain GETs carry only the bearer header. */
   private async plainGet(url: string): Promise<HttpResponse> {
     this.token = await this._getToken();
-    return this.p.http.send({ method: 'GET', url, headers: { Authorization: 'Bearer ' + (this.token ?? 'null') } });
+    return this.p.http.send({
+      method: 'GET',
+      url,
+      headers: { Authorization: 'Bearer ' + (this.token ?? 'null') },
+    });
   }
 
   authData(data: unknown) {

@@ -29,7 +29,8 @@ export function checkServiceRoot(raw: string | undefined | null): string {
 }
 
 export function configuredServiceRoot(): string {
-  const deploy = (globalThis as { __TOLVEX_CONFIG__?: { serviceRoot?: string } }).__TOLVEX_CONFIG__?.serviceRoot;
+  const deploy = (globalThis as { __TOLVEX_CONFIG__?: { serviceRoot?: string } }).__TOLVEX_CONFIG__
+    ?.serviceRoot;
   const build = import.meta.env?.VITE_SERVICE_ROOT as string | undefined;
   return checkServiceRoot(deploy || build);
 }

@@ -41,18 +41,23 @@ export class Navigator {
     for (const l of [...this.listeners]) l();
   }
 
-  private entry(build: (h: PageHandle) => ReactNode, opts: PushOptions, resolve: (r: unknown) => void): PageEntry {
+  private entry(
+    build: (h: PageHandle) => ReactNode,
+    opts: PushOptions,
+    resolve: (r: unknown) => void,
+  ): PageEntry {
     const id = this.nextId++;
-    const nav = this;
     let done = false;
+    const remove = (result: unknown) => this.remove(id, result);
+    const onStack = () => this.stack.some((e) => e.id === id);
     const handle: PageHandle = {
       id,
       pop(result?: unknown) {
         if (done) return;
-        if (nav.remove(id, result)) done = true;
+        if (remove(result)) done = true;
       },
       get isActive() {
-        return !done && nav.stack.some((e) => e.id === id);
+        return !done && onStack();
       },
     };
     return { id, build, transition: opts.transition ?? 'slide', handle, resolve };

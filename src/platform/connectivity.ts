@@ -6,7 +6,11 @@ export interface Connectivity {
   onChange(listener: (kind: ConnectivityKind) => void): () => void;
 }
 
-type NetInfo = { type?: string; addEventListener?: (e: string, f: () => void) => void; removeEventListener?: (e: string, f: () => void) => void };
+type NetInfo = {
+  type?: string;
+  addEventListener?: (e: string, f: () => void) => void;
+  removeEventListener?: (e: string, f: () => void) => void;
+};
 
 export function webConnectivity(win: Window = window): Connectivity {
   const kind = (): ConnectivityKind => {

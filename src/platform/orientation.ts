@@ -7,8 +7,7 @@ export function webOrientation(): Orientation {
   return {
     async lockPortrait() {
       const o = (globalThis.screen as Screen | undefined)?.orientation as
-        | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
-        | undefined;
+        (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
       try {
         await o?.lock?.('portrait');
       } catch {

@@ -11,14 +11,24 @@ import { CalendarScreen } from '../MyAttendence/CalendarScreen';
 
 export function HomeScreen() {
   const nav = useNavigator();
-  const s = useScreenState(() => new _HomeScreenState({ toLogin: () => nav.pushReplacement(() => <LoginScreen />) }));
+  const s = useScreenState(
+    () => new _HomeScreenState({ toLogin: () => nav.pushReplacement(() => <LoginScreen />) }),
+  );
   const gap = (pct: number) => <div style={{ height: `${pct}vh`, flexShrink: 0 }} />;
   return (
     <div style={{ background: 'white', height: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar />
       </AppBar>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'flex-end' }}>
+      <div
+        style={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'flex-end',
+        }}
+      >
         <HomePageButyton label="Profile" onPressed={() => void nav.push(() => <ProfilePage />)} />
         {gap(2.5)}
         <HomePageButyton label="Assignments" onPressed={() => void pushFieldScreenRoute(nav)} />

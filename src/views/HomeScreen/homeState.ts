@@ -4,7 +4,12 @@ import { platform, type Platform } from '../../platform';
 import type { ConnectivityKind } from '../../platform/connectivity';
 
 /** The four lists of answer sets waiting on the device for upload. */
-export const PENDING_LISTS = ['storageListCommercial', 'storageListLanded', 'storageListHighrise', 'storageList'] as const;
+export const PENDING_LISTS = [
+  'storageListCommercial',
+  'storageListLanded',
+  'storageListHighrise',
+  'storageList',
+] as const;
 
 export interface HomeNav {
   toLogin(): void;

@@ -1,5 +1,14 @@
 import { useSyncExternalStore } from 'react';
-import { AppBar, Button, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Link } from '@mui/material';
+import {
+  AppBar,
+  Button,
+  CircularProgress,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Toolbar,
+  Link,
+} from '@mui/material';
 import EmailIcon from '@mui/icons-material/Email';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import VisibilityIcon from '@mui/icons-material/Visibility';
@@ -34,7 +43,12 @@ function Field(props: {
       helperText={props.error ?? undefined}
       onChange={(e) => (props.controller.text = e.target.value)}
       slotProps={{
-        htmlInput: { 'aria-label': props.hint, enterKeyHint: 'done', autoComplete: props.autoComplete, style: { fontSize: 16, color: 'black', caretColor: PURPLE } },
+        htmlInput: {
+          'aria-label': props.hint,
+          enterKeyHint: 'done',
+          autoComplete: props.autoComplete,
+          style: { fontSize: 16, color: 'black', caretColor: PURPLE },
+        },
         input: {
           startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment>,
           endAdornment: props.end,
@@ -67,9 +81,21 @@ export function LoginScreen() {
         }}
         style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       >
-        <img src="assets/logo1.png" alt="logo" width={140} height={200} style={{ objectFit: 'cover', borderRadius: 20 }} />
+        <img
+          src="assets/logo1.png"
+          alt="logo"
+          width={140}
+          height={200}
+          style={{ objectFit: 'cover', borderRadius: 20 }}
+        />
         <h1 style={{ fontSize: 25, fontWeight: 'bold', alignSelf: 'flex-start' }}>Login</h1>
-        <Field controller={s.email} hint="Email Address" icon={<EmailIcon sx={{ color: 'grey' }} />} error={s.emailError} autoComplete="username" />
+        <Field
+          controller={s.email}
+          hint="Email Address"
+          icon={<EmailIcon sx={{ color: 'grey' }} />}
+          error={s.emailError}
+          autoComplete="username"
+        />
         <Field
           controller={s.password}
           hint="Password"
@@ -78,7 +104,11 @@ export function LoginScreen() {
           error={s.passwordError}
           autoComplete="current-password"
           end={
-            <IconButton aria-label={s.obscurePassword ? 'Show password' : 'Hide password'} onClick={() => s.toggleObscure()} sx={{ color: 'grey' }}>
+            <IconButton
+              aria-label={s.obscurePassword ? 'Show password' : 'Hide password'}
+              onClick={() => s.toggleObscure()}
+              sx={{ color: 'grey' }}
+            >
               {s.obscurePassword ? <VisibilityOffIcon /> : <VisibilityIcon />}
             </IconButton>
           }
@@ -88,7 +118,13 @@ export function LoginScreen() {
             {s.errorText}
           </div>
         )}
-        <Link component="button" type="button" onClick={() => s.onForgotPressed()} sx={{ fontSize: 12, color: PURPLE, alignSelf: 'flex-end', my: 2 }} underline="none">
+        <Link
+          component="button"
+          type="button"
+          onClick={() => s.onForgotPressed()}
+          sx={{ fontSize: 12, color: PURPLE, alignSelf: 'flex-end', my: 2 }}
+          underline="none"
+        >
           Forgot password ?
         </Link>
         {s.isLoading ? (
@@ -98,7 +134,15 @@ export function LoginScreen() {
             type="submit"
             fullWidth
             variant="contained"
-            sx={{ height: 65, backgroundColor: PURPLE, boxShadow: 1, borderRadius: '30px', color: 'white', fontWeight: 500, textTransform: 'none' }}
+            sx={{
+              height: 65,
+              backgroundColor: PURPLE,
+              boxShadow: 1,
+              borderRadius: '30px',
+              color: 'white',
+              fontWeight: 500,
+              textTransform: 'none',
+            }}
           >
             Login
           </Button>

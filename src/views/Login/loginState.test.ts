@@ -55,7 +55,10 @@ describe('sign-in', () => {
     s.password.text = 'x';
     await s._login();
     await new Promise((r) => setTimeout(r, 0));
-    expect(JSON.parse(p.http.requests[0].body as string)).toEqual({ email: 'rider@example.com', password: 'x' });
+    expect(JSON.parse(p.http.requests[0].body as string)).toEqual({
+      email: 'rider@example.com',
+      password: 'x',
+    });
     expect(p.prefs.getString('token')).toBe('t1');
     expect(p.prefs.getInt('id')).toBe(42);
     expect(p.prefs.getString('profilepicture')).toBe('me.png');

@@ -62,7 +62,10 @@ export class _LoginScreenState extends ScreenState {
     this.setState(() => (this.isLoading = true));
     (globalThis.document?.activeElement as HTMLElement | null)?.blur?.();
     try {
-      const res = await new CallApi(this.p).authData({ email: this.email.text, password: this.password.text });
+      const res = await new CallApi(this.p).authData({
+        email: this.email.text,
+        password: this.password.text,
+      });
       const body = JSON.parse(res.body);
       if (body === null || typeof body !== 'object') throw new Error('unexpected reply');
       if (body.errorMessage === false) {
@@ -77,7 +80,9 @@ export class _LoginScreenState extends ScreenState {
         }
       } else {
         if (!('message' in body)) throw new Error('unexpected reply');
-        this.setState(() => (this.errorText = typeof body.message === 'string' ? body.message : String(body.message)));
+        this.setState(
+          () => (this.errorText = typeof body.message === 'string' ? body.message : String(body.message)),
+        );
       }
     } catch {
       void this.p.toast.show('Invalid Credentials');
@@ -88,7 +93,9 @@ export class _LoginScreenState extends ScreenState {
 
   async _getcompanyname(adminId: unknown): Promise<void> {
     try {
-      const res = await new CallApi(this.p).getLeaderBoard('admindetails/getByAdminId/' + encodeURIComponent(String(adminId)));
+      const res = await new CallApi(this.p).getLeaderBoard(
+        'admindetails/getByAdminId/' + encodeURIComponent(String(adminId)),
+      );
       const body = JSON.parse(res.body);
       if (body !== null && typeof body === 'object' && typeof body.CompanyShortName === 'string') {
         void MySharedPreferences.instance.setStringValue('companyshortname', body.CompanyShortName);

@@ -4,7 +4,17 @@ import type { TextController } from '../../_helpers/TextController';
 
 const PURPLE = '#4A148C';
 
-function LabelledField({ label, controller, hint, kind }: { label: string; controller: TextController; hint: string; kind: string }) {
+function LabelledField({
+  label,
+  controller,
+  hint,
+  kind,
+}: {
+  label: string;
+  controller: TextController;
+  hint: string;
+  kind: string;
+}) {
   const text = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const numeric = kind === 'number';
   return (
