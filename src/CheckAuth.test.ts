@@ -1,0 +1,19 @@
+import { describe, expect, it } from 'vitest';
+import { _CheckAuthState } from './CheckAuth';
+import { fakePlatform } from './platform';
+
+describe('sign-in gate', () => {
+  it.each([
+    ['no token', {}, false],
+    ['a token', { token: 'abc' }, true],
+    ['an empty token', { token: '' }, true],
+  ])('%s', async (_n, stored, want) => {
+    const p = fakePlatform();
+    for (const [k, v] of Object.entries(stored)) p.prefs.disk.set(k, v);
+    const s = new _CheckAuthState(p);
+    s.mount();
+    await s._checkIfLoggedIn();
+    expect(s.loggedIn).toBe(want);
+    expect(p.http.requests).toHaveLength(0);
+  });
+});
