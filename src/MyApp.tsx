@@ -6,6 +6,7 @@ import type { Navigator } from './navigation/Navigator';
 import { platform } from './platform';
 import { ToastBus, TOAST_STYLE } from './platform/toast';
 import { CheckAuth } from './CheckAuth';
+import { DialogHost } from './_helpers/dialogHost';
 
 export const APP_COLOR = purple[900]; // #4A148C
 export const DEEP_PURPLE = deepPurple[500]; // #673AB7
@@ -80,6 +81,7 @@ export function MyApp({ nav }: { nav: Navigator }) {
     <ThemeProvider theme={theme}>
       <CssBaseline />
       <NavigatorView nav={nav} />
+      <DialogHost />
       {toast instanceof ToastBus && <ToastHost bus={toast} />}
     </ThemeProvider>
   );
