@@ -25,11 +25,11 @@ function LabelledField({
         value={text}
         onChange={(e) => (controller.text = e.target.value)}
         placeholder={hint}
-        aria-label={label}
         fullWidth
         size="small"
         slotProps={{
           htmlInput: {
+            'aria-label': label,
             inputMode: numeric ? 'numeric' : 'text',
             enterKeyHint: 'done',
             style: { fontSize: 14, color: 'black', caretColor: PURPLE },
