@@ -1,0 +1,98 @@
+// The record upload: one multipart PUT of a record's answers and photos. The
+// survey forms and the profile screen's stored-set upload both send it.
+import type { Platform } from '../platform';
+import type { HttpResponse } from '../platform/http';
+import type { StoreVariant } from '../views/Assignment/store';
+import { seg } from './CallApi';
+import { encodeMultipart, type MultipartPart } from './multipart';
+
+export const UPLOAD_PATHS: Readonly<Record<StoreVariant, string>> = Object.freeze({
+  commercial: '/commercials/',
+  landed: '/lnds/',
+  highrise: '/highrises/',
+  vacant: '/vacants/',
+});
+
+export const METER_PART_NAMES: Readonly<Record<StoreVariant, string>> = Object.freeze({
+  commercial: 'meterImage',
+  landed: 'meterImage',
+  highrise: 'meterImage',
+  vacant: 'image',
+});
+
+/** Every photo part carries this file name, whatever the file is called on the device. */
+export const PHOTO_FILE_NAME = 'ZE-Zeredi.png';
+export const VOICE_FILE_NAME = 'audiofile';
+
+export interface UploadFile {
+  data: Uint8Array;
+  contentType: string;
+}
+
+export interface RecordUploadInput {
+  variant: StoreVariant;
+  /** The text fields, already in wire order. */
+  fields: Array<[string, string]>;
+  meter?: UploadFile | null;
+  photos: UploadFile[];
+  /** Vacant form only; ignored for the other variants. */
+  voice?: UploadFile | null;
+  /** Not used for the parts themselves; pass it on to `sendRecordUpload` to fix the boundary. */
+  boundary?: string;
+}
+
+/** Text fields first, then the meter photo, the survey photos in order, and the vacant voice note. */
+export function buildRecordUpload(opts: RecordUploadInput): MultipartPart[] {
+  const file = (name: string, filename: string, f: UploadFile): MultipartPart => ({
+    name,
+    filename,
+    contentType: f.contentType,
+    data: f.data,
+  });
+  const parts: MultipartPart[] = opts.fields.map(([name, value]) => ({ name, value }));
+  if (opts.meter) parts.push(file(METER_PART_NAMES[opts.variant], PHOTO_FILE_NAME, opts.meter));
+  for (const photo of opts.photos) parts.push(file('multifiles', PHOTO_FILE_NAME, photo));
+  if (opts.variant === 'vacant' && opts.voice) parts.push(file('voice', VOICE_FILE_NAME, opts.voice));
+  return parts;
+}
+
+export class UploadAddressError extends Error {}
+
+/**
+ * PUTs the parts to the record's address with the signed-in bearer token. An
+ * empty, "." or ".." id would address another resource than the record, so
+ * it is refused before anything is sent.
+ */
+export async function sendRecordUpload(
+  p: Platform,
+  variant: StoreVariant,
+  recordId: string,
+  parts: MultipartPart[],
+  boundary?: string,
+): Promise<HttpResponse> {
+  if (recordId === '' || recordId === '.' || recordId === '..') {
+    throw new UploadAddressError(`not a record id: "${recordId}"`);
+  }
+  const encoded = encodeMultipart(parts, boundary);
+  await p.prefs.ready();
+  const token = p.prefs.getString('token');
+  return p.http.send({
+    method: 'PUT',
+    url: p.serviceRoot + UPLOAD_PATHS[variant] + seg(recordId),
+    headers: { 'Content-type': encoded.contentType, Authorization: 'Bearer ' + (token ?? 'null') },
+    body: encoded.body,
+  });
+}
+
+/** The service accepts a record only with a JSON object whose "message" is the JSON value true. */
+export function isAccepted(body: string): boolean {
+  let v: unknown;
+  try {
+    v = JSON.parse(body);
+  } catch {
+    return false;
+  }
+  return (
+    typeof v === 'object' && v !== null && !Array.isArray(v) && (v as { message?: unknown }).message === true
+  );
+}

@@ -1,0 +1,302 @@
+// The pending-upload store's keys and the one format of a stored answer set.
+// The offline save and the online upload take their texts from the same
+// builders below, so a record sent later from the device carries exactly what
+// the form would have sent at the moment of the save.
+import type { CommercialModel, HighRiseModel, LandedModel, ModelOf, VacantModel } from './models';
+
+export type EngineVariant = 'commercial' | 'landed' | 'highrise';
+export type StoreVariant = EngineVariant | 'vacant';
+
+export const STORE_KEYS: Readonly<
+  Record<StoreVariant, Readonly<{ list: string; photos: string; meter: string; index: string }>>
+> = Object.freeze({
+  commercial: Object.freeze({
+    list: 'storageListCommercial',
+    photos: 'multiimagepathcommercial',
+    meter: 'comimage',
+    index: 'localexcelidcommercialindex',
+  }),
+  landed: Object.freeze({
+    list: 'storageListLanded',
+    photos: 'multiimagepathlanded',
+    meter: 'lndimage',
+    index: 'localexcelidlandedindex',
+  }),
+  highrise: Object.freeze({
+    list: 'storageListHighrise',
+    photos: 'multiimagepathhighrise',
+    meter: 'highimage',
+    index: 'localexcelidhighriseindex',
+  }),
+  vacant: Object.freeze({
+    list: 'storageList',
+    photos: 'multiimagepath',
+    meter: 'imagepath',
+    index: 'localexcelidvacantindex',
+  }),
+});
+
+const pad = (n: number, w: number) => String(n).padStart(w, '0');
+
+/**
+ * The form's opening moment as stored and sent: local "YYYY-MM-DD HH:mm:ss.mmm",
+ * then three microsecond digits unless there are none.
+ */
+export function creationTimeText(d: Date, micros = 0): string {
+  if (Number.isNaN(d.getTime())) throw new RangeError('invalid date');
+  if (!Number.isInteger(micros) || micros < 0 || micros > 999) {
+    throw new RangeError(`microseconds out of range: ${micros}`);
+  }
+  const date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
+  const time = `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}`;
+  return `${date} ${time}.${pad(d.getMilliseconds(), 3)}${micros ? pad(micros, 3) : ''}`;
+}
+
+/**
+ * The answers of an engine form as the form holds them. A choice that a reload
+ * left without a value is null and travels as "null".
+ */
+export interface EngineAnswers {
+  OwnernameCorrect: string | null;
+  specifyCorrectOwnername: string;
+  OwnerstelNo: string;
+  PropertyUsage: string | null;
+  PropertyType: string | null;
+  DRCode: string | null;
+  Remarks: string;
+  TenantName: string;
+  TenantsTelNo: string;
+  OccupierNationality: string | null;
+  /** The typed visits text; empty travels as "0". */
+  numberOfVisit: string;
+  /** The Update Status answer ("Yes", "No" or ""); travels as "1"/"0". */
+  updateStatus: string;
+  updatedTime: string;
+  waterMeterNumber: string;
+  /** The copy-bill-scan answer ("Choose", "Yes", "No"); travels as "1"/"0". */
+  ScanviaDCA: string;
+  ReasonifcopybillnotscanviaDCA: string;
+  Occupier: string;
+  longitude: string | null;
+  latitude: string | null;
+  /** Commercial only; null until a type of business is chosen. */
+  NatureOfBusiness?: string | null;
+  /** Commercial only. */
+  NameofShopOrCompany?: string;
+}
+
+/** The answers of the vacant form as the form holds it. */
+export interface VacantAnswers {
+  /** The job id of the form. */
+  jobid: number;
+  OccupiedOrVacant: string | null;
+  OccupiedOrVacantOthers: string | null;
+  CommercialOrDomestic: string | null;
+  CommercialOrDomesticOthers: string | null;
+  MeterConnectedOrNot: string | null;
+  PropertyAddress: string;
+  CommentbyFO: string;
+  updatedTime: string;
+  /** The Update Status answer ("Yes", "No" or ""); travels as "1"/"0". */
+  updateStatus: string;
+  WatermeterNumber: string;
+  longitude: string | null;
+  latitude: string | null;
+}
+
+export type EngineRecordInput = {
+  id: string;
+  excelid: number;
+  riderId: number | null;
+  /** The text under the variant's meter-photo key; null when absent. */
+  image: string | null;
+  /** The variant's photo-path list; empty when absent. */
+  multifiles: string[];
+} & EngineAnswers;
+
+export type VacantRecordInput = {
+  id: string;
+  excelid: number;
+  riderId: number | null;
+  image: string | null;
+  multifiles: string[];
+} & VacantAnswers;
+
+type Pair = [string, string];
+
+// A value that holds nothing travels as the four letters "null".
+const orNull = (v: string | null | undefined): string => v ?? 'null';
+const oneZero = (v: string | null | undefined): string => (v === 'Yes' ? '1' : '0');
+const wholeText = (n: number | null | undefined, what: string): string => {
+  if (n === null || n === undefined) return 'null';
+  if (!Number.isSafeInteger(n)) throw new RangeError(`${what} is not a whole number: ${n}`);
+  return String(n);
+};
+
+function engineFields(variant: EngineVariant, a: EngineAnswers & { riderId: number | null }): Pair[] {
+  const pairs: Pair[] = [
+    ['OwnernameCorrect', orNull(a.OwnernameCorrect)],
+    ['specifyCorrectOwnername', orNull(a.specifyCorrectOwnername)],
+    ['OwnerstelNo', orNull(a.OwnerstelNo)],
+    ['PropertyUsage', orNull(a.PropertyUsage)],
+    ['PropertyType', orNull(a.PropertyType)],
+    ['DRCode', orNull(a.DRCode)],
+    ['Remarks', orNull(a.Remarks)],
+    ['TenantName', orNull(a.TenantName)],
+    ['TenantsTelNo', orNull(a.TenantsTelNo)],
+    ['Payment', ''],
+    ['status', ''],
+    ['OccupierNationality', orNull(a.OccupierNationality)],
+    ['numberOfVisit', a.numberOfVisit ? a.numberOfVisit : '0'],
+    ['updateStatus', oneZero(a.updateStatus)],
+    ['updatedTime', orNull(a.updatedTime)],
+    ['riderId', wholeText(a.riderId, 'riderId')],
+    ['waterMeterNumber', orNull(a.waterMeterNumber)],
+    ['ScanviaDCA', oneZero(a.ScanviaDCA)],
+    ['ReasonifcopybillnotscanviaDCA', orNull(a.ReasonifcopybillnotscanviaDCA)],
+    ['Occupier', orNull(a.Occupier)],
+    ['longitude', orNull(a.longitude)],
+    ['latitude', orNull(a.latitude)],
+  ];
+  if (variant === 'commercial') {
+    pairs.push(['NatureOfBusiness', orNull(a.NatureOfBusiness)]);
+    pairs.push(['NameofShopOrCompany', orNull(a.NameofShopOrCompany)]);
+  }
+  return pairs;
+}
+
+function vacantFields(a: VacantAnswers & { riderId: number | null }): Pair[] {
+  return [
+    ['JobId', wholeText(a.jobid, 'jobid')],
+    ['OccupiedOrVacant', orNull(a.OccupiedOrVacant)],
+    ['OccupiedOrVacantOthers', orNull(a.OccupiedOrVacantOthers)],
+    ['CommercialOrDomestic', orNull(a.CommercialOrDomestic)],
+    ['CommercialOrDomesticOthers', orNull(a.CommercialOrDomesticOthers)],
+    ['MeterConnectedOrNot', orNull(a.MeterConnectedOrNot)],
+    ['PropertyAddress', orNull(a.PropertyAddress)],
+    ['CommentbyFO', orNull(a.CommentbyFO)],
+    ['updatedTime', orNull(a.updatedTime)],
+    ['riderId', wholeText(a.riderId, 'riderId')],
+    ['updateStatus', oneZero(a.updateStatus)],
+    ['WatermeterNumber', orNull(a.WatermeterNumber)],
+    ['numberOfVisit', '1'],
+    ['longitude', orNull(a.longitude)],
+    ['latitude', orNull(a.latitude)],
+  ];
+}
+
+type Entry = [string, string | null | string[]];
+
+/** Compact JSON with the keys in exactly this order (no reliance on object key order). */
+function compactJson(entries: Entry[]): string {
+  return '{' + entries.map(([k, v]) => JSON.stringify(k) + ':' + JSON.stringify(v)).join(',') + '}';
+}
+
+/** Puts the stored-only keys around the upload fields: id and excelId first, image and multifiles after `after`. */
+function recordEntries(
+  fields: Pair[],
+  r: { id: string; excelid: number; image: string | null; multifiles: string[] },
+  imageAfter: string,
+  multifilesAfter: string,
+): Entry[] {
+  if (typeof r.id !== 'string') throw new TypeError('record id must be a text');
+  const out: Entry[] = [
+    ['id', r.id],
+    ['excelId', wholeText(r.excelid, 'excelid')],
+  ];
+  for (const f of fields) {
+    out.push(f);
+    if (f[0] === imageAfter) out.push(['image', r.image ?? null]);
+    if (f[0] === multifilesAfter) out.push(['multifiles', [...(r.multifiles ?? [])]]);
+  }
+  return out;
+}
+
+/** The stored text of an engine form's answer set. */
+export function engineRecordJson(variant: EngineVariant, r: EngineRecordInput): string {
+  return compactJson(recordEntries(engineFields(variant, r), r, 'latitude', 'latitude'));
+}
+
+/** The stored text of a vacant form's answer set. */
+export function vacantRecordJson(r: VacantRecordInput): string {
+  return compactJson(recordEntries(vacantFields(r), r, 'CommentbyFO', 'latitude'));
+}
+
+/** Text fields of an engine form's online upload, in wire order. */
+export function engineUploadFields(
+  variant: EngineVariant,
+  a: EngineAnswers & { riderId: number | null },
+): Pair[] {
+  return engineFields(variant, a);
+}
+
+/** Text fields of the vacant form's online upload, in wire order. */
+export function vacantUploadFields(a: VacantAnswers & { riderId: number | null }): Pair[] {
+  return vacantFields(a);
+}
+
+const ENGINE_UPLOAD_KEYS = [
+  'OwnernameCorrect',
+  'specifyCorrectOwnername',
+  'OwnerstelNo',
+  'PropertyUsage',
+  'PropertyType',
+  'DRCode',
+  'Remarks',
+  'TenantName',
+  'TenantsTelNo',
+  'Payment',
+  'status',
+  'OccupierNationality',
+  'numberOfVisit',
+  'updateStatus',
+  'updatedTime',
+  'riderId',
+  'waterMeterNumber',
+  'ScanviaDCA',
+  'ReasonifcopybillnotscanviaDCA',
+  'Occupier',
+  'longitude',
+  'latitude',
+] as const;
+
+const VACANT_UPLOAD_KEYS = [
+  'JobId',
+  'OccupiedOrVacant',
+  'OccupiedOrVacantOthers',
+  'CommercialOrDomestic',
+  'CommercialOrDomesticOthers',
+  'MeterConnectedOrNot',
+  'PropertyAddress',
+  'CommentbyFO',
+  'updatedTime',
+  'riderId',
+  'updateStatus',
+  'WatermeterNumber',
+  'numberOfVisit',
+  'longitude',
+  'latitude',
+] as const;
+
+/**
+ * Text fields of the upload of a stored answer set: the stored texts as they
+ * are, "Payment" and "status" always empty, the vacant visits always "1".
+ * A key the record lacks travels as "null".
+ */
+export function storedUploadFields<V extends StoreVariant>(variant: V, m: ModelOf<V>): Pair[] {
+  if (variant === 'vacant') {
+    const v = m as VacantModel;
+    return VACANT_UPLOAD_KEYS.map((k): Pair => [k, k === 'numberOfVisit' ? '1' : orNull(v[k])]);
+  }
+  const e = m as CommercialModel | LandedModel | HighRiseModel;
+  const pairs = ENGINE_UPLOAD_KEYS.map((k): Pair => {
+    if (k === 'Payment' || k === 'status') return [k, ''];
+    return [k, orNull(e[k])];
+  });
+  if (variant === 'commercial') {
+    const c = m as CommercialModel;
+    pairs.push(['NatureOfBusiness', orNull(c.NatureOfBusiness)]);
+    pairs.push(['NameofShopOrCompany', orNull(c.NameofShopOrCompany)]);
+  }
+  return pairs;
+}
