@@ -7,6 +7,8 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: 'autoUpdate',
+      // The icons are already in the precache through the glob below.
+      includeManifestIcons: false,
       injectRegister: 'script',
       manifest: {
         name: 'Tolvex W2',
@@ -38,5 +40,6 @@ export default defineConfig({
       },
     }),
   ],
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  // Hashed bundles go apart from our own public/assets, whose names carry no hash.
+  build: { outDir: 'dist', assetsDir: 'static', sourcemap: false, chunkSizeWarningLimit: 2000 },
 });
