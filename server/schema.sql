@@ -1,0 +1,106 @@
+-- Local service store. Applied on every open; every statement must be idempotent.
+
+CREATE TABLE IF NOT EXISTS admins (
+  id INTEGER PRIMARY KEY,
+  CompanyShortName TEXT NOT NULL,
+  CompanyName TEXT
+);
+
+CREATE TABLE IF NOT EXISTS riders (
+  id INTEGER PRIMARY KEY,
+  adminId INTEGER NOT NULL REFERENCES admins(id),
+  fullName TEXT NOT NULL,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  -- scrypt$N$r$p$salt$hash (base64); never the password itself
+  passwordHash TEXT NOT NULL,
+  image TEXT,
+  status TEXT NOT NULL DEFAULT 'Active',
+  longitude TEXT,
+  latitude TEXT,
+  locationTime TEXT
+);
+
+-- Only the SHA-256 of a sign-in token is kept, so a copy of the db signs nobody in.
+CREATE TABLE IF NOT EXISTS tokens (
+  hash TEXT PRIMARY KEY,
+  riderId INTEGER NOT NULL REFERENCES riders(id) ON DELETE CASCADE,
+  createdAt TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS jobs (
+  id INTEGER PRIMARY KEY,
+  adminId INTEGER NOT NULL REFERENCES admins(id),
+  jobName TEXT NOT NULL,
+  category TEXT NOT NULL CHECK (category IN ('commercials', 'lnds', 'highrises', 'vacants')),
+  createdDate TEXT,
+  dueDate TEXT
+);
+
+-- One rider's share of a job: the record numbers dataFrom..dataTo.
+CREATE TABLE IF NOT EXISTS rider_jobs (
+  id INTEGER PRIMARY KEY,
+  riderId INTEGER NOT NULL REFERENCES riders(id),
+  jobId INTEGER NOT NULL REFERENCES jobs(id),
+  dataFrom INTEGER NOT NULL,
+  dataTo INTEGER NOT NULL,
+  typeOfTaskAssign TEXT NOT NULL DEFAULT '',
+  UNIQUE (riderId, jobId)
+);
+
+-- Records of every category; the vacant columns stay null on the others and vice versa.
+CREATE TABLE IF NOT EXISTS records (
+  id INTEGER PRIMARY KEY,
+  jobId INTEGER NOT NULL REFERENCES jobs(id),
+  excelId INTEGER NOT NULL,
+  SAN TEXT,
+  Owner1 TEXT,
+  PropAddr1 TEXT,
+  PropAddr2 TEXT,
+  PropAddr3 TEXT,
+  PropAddr4 TEXT,
+  PropAddr5 TEXT,
+  Arrears TEXT,
+  Range TEXT,
+  BalanceAsPerCopyBill TEXT,
+  billno TEXT,
+  State TEXT,
+  SEWACC TEXT,
+  OWNER_NAME TEXT,
+  PROP_ADD TEXT,
+  CURRENT_CLASS TEXT,
+  updatedTime TEXT,
+  UNIQUE (jobId, excelId)
+);
+
+-- The last uploaded answer set of a record.
+CREATE TABLE IF NOT EXISTS answers (
+  recordId INTEGER PRIMARY KEY REFERENCES records(id),
+  riderId INTEGER NOT NULL REFERENCES riders(id),
+  -- JSON object of the uploaded text fields
+  fields TEXT NOT NULL,
+  image TEXT,
+  -- JSON array of photo names, in upload order
+  multiImage TEXT,
+  voice TEXT,
+  uploadedAt TEXT NOT NULL
+);
+
+-- Every stored file; names are generated here, never taken from a request.
+CREATE TABLE IF NOT EXISTS files (
+  name TEXT PRIMARY KEY,
+  folder TEXT NOT NULL,
+  recordId INTEGER REFERENCES records(id),
+  contentType TEXT NOT NULL,
+  size INTEGER NOT NULL,
+  createdAt TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS scores (
+  id INTEGER PRIMARY KEY,
+  riderId INTEGER NOT NULL REFERENCES riders(id),
+  score INTEGER NOT NULL CHECK (score IN (1, 2)),
+  createdAt TEXT NOT NULL
+);
+
+CREATE INDEX IF NOT EXISTS scores_rider ON scores (riderId);
+CREATE INDEX IF NOT EXISTS tokens_rider ON tokens (riderId);
