@@ -1,6 +1,7 @@
 // The device capabilities every screen state reaches through. Tests install fakes.
 import { Connectivity, FakeConnectivity, webConnectivity } from './connectivity';
 import { FakeFiles, Files, indexedDbFiles } from './files';
+import { FakeGeolocation, Geolocation, webGeolocation } from './geolocation';
 import { FakeHttp, Http, fetchHttp } from './http';
 import { Orientation, webOrientation } from './orientation';
 import { FakePreferences, Preferences, indexedDbPreferences } from './preferences';
@@ -13,6 +14,7 @@ export interface Platform {
   toast: Toast;
   files: Files;
   orientation: Orientation;
+  geolocation: Geolocation;
   /** The one service setting, validated at start-up. */
   serviceRoot: string;
 }
@@ -36,6 +38,7 @@ export function webPlatform(serviceRoot: string): Platform & { toast: ToastBus }
     toast: new ToastBus(),
     files: indexedDbFiles(),
     orientation: webOrientation(),
+    geolocation: webGeolocation(),
     serviceRoot,
   };
 }
@@ -55,6 +58,7 @@ export type FakePlatform = Platform & {
   http: FakeHttp;
   toast: FakeToast;
   files: FakeFiles;
+  geolocation: FakeGeolocation;
 };
 
 export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
@@ -65,6 +69,7 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
     toast: new FakeToast(),
     files: new FakeFiles(),
     orientation: { lockPortrait: async () => undefined },
+    geolocation: new FakeGeolocation(),
     serviceRoot: 'https://svc.test',
     ...over,
   };

@@ -1,2 +1,4 @@
 // Importing the survey form modules registers them with the record lists.
-export {};
+import './CommercialAssignment/ComDomesticScreen';
+import './LandedAssignment/DomesticScreen';
+import './HighRise/HighRiseScreen';

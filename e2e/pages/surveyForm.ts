@@ -1,0 +1,56 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The commercial, landed and high-rise survey forms. */
+export class SurveyFormPage {
+  constructor(private page: Page) {}
+  submit = () => this.page.getByRole('button', { name: 'Submit', exact: true });
+  spinner = () => this.page.getByRole('progressbar', { name: 'Submitting' });
+  back = () => this.page.getByRole('button', { name: 'Back' }).last();
+  timer = () => this.page.getByRole('timer', { name: 'Time left' });
+  choice = (label: string): Locator => this.page.getByRole('combobox', { name: label, exact: true });
+  field = (label: string): Locator => this.page.getByRole('textbox', { name: label, exact: true });
+  radio = (label: string): Locator => this.page.getByRole('radio', { name: label, exact: true });
+  lastPhotos = () => this.page.getByRole('group', { name: 'Last Photo' }).locator('img');
+  toasts = () => this.page.getByTestId('toast');
+  typeOfBusiness = () => this.page.getByRole('combobox', { name: 'Type of Business', exact: true });
+
+  async open() {
+    await expect(this.submit()).toBeVisible();
+    await expect(this.timer()).toHaveText(/^0[45]:\d\d$/);
+  }
+
+  /** The row a drop-down shows. */
+  async shown(label: string): Promise<string | null> {
+    return this.choice(label).evaluate(
+      (e) => (e as HTMLSelectElement).selectedOptions[0]?.textContent ?? null,
+    );
+  }
+
+  async choose(label: string, row: string) {
+    await this.choice(label).selectOption({ label: row });
+  }
+
+  /** The Owner section with a name correction, a telephone, nationality, usage, DR code and scan answer. */
+  async answerOwner(a: { tel: string; name: string; remark: string }) {
+    await this.choose('Occupier(Owner/Tenant )', 'Owner');
+    await this.choose('Owner Name Correct (Yes/No)', 'No');
+    await this.field('Please specify correct ownername').fill(a.name);
+    await this.field("Owner's Tel No").fill(a.tel);
+    await this.radio('Malaysian').check();
+    await this.choose('Property usage', 'Commercial');
+    await this.choose('Property Type', 'C2 Double Storey Shop house');
+    await this.choose('Dr Code', 'DR03 REFUSE TO PAY');
+    await this.choose('Scan Via DCA Tacking System(Yes/No)', 'Yes');
+    await this.page.getByRole('textbox', { name: /^Reason ?$/ }).fill('Bill kept by owner');
+    await this.field('Remark').fill(a.remark);
+  }
+
+  async markComplete(done: boolean) {
+    await this.radio(done ? 'Complete' : 'Incomplete').check();
+  }
+
+  /** The toasts on show now, top to bottom. */
+  async toastTexts(): Promise<string[]> {
+    return this.toasts().allTextContents();
+  }
+}

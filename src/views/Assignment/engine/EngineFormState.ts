@@ -1,0 +1,608 @@
+// The state of the commercial, landed and high-rise survey forms: one design,
+// its differences taken from the variant table.
+import { CallApi, seg } from '../../../api/CallApi';
+import { buildRecordUpload, isAccepted, sendRecordUpload, type UploadFile } from '../../../api/recordUpload';
+import {
+  commercialpropertytype,
+  govermentpremisepropertytype,
+  industrialpremisepropertytype,
+  propertydomestictype,
+} from '../../../_helpers/codeLists';
+import { TextController } from '../../../_helpers/TextController';
+import type { PageHandle } from '../../../navigation/Navigator';
+import type { ConnectivityKind } from '../../../platform/connectivity';
+import { decodeStored, type CommercialModel } from '../models';
+import { engineRecordJson, engineUploadFields, type EngineAnswers, type EngineVariant } from '../store';
+import type { FormHandOff } from '../surveyForms';
+import {
+  connectionText,
+  decodeBody,
+  diagnostic,
+  earlierPhotoAddresses,
+  firstSavedSet,
+  savedText,
+  visitsText,
+} from './formShared';
+import { SurveyFormState, type PhotoFile, type SurveyFormOptions } from './SurveyFormState';
+import { ENGINE_VARIANTS, recordFields, type EngineFormVariant, type SectionName } from './variants';
+
+export const OCCUPIER_LIST = ['Choose', 'Owner', 'Tenant', 'Vacant', 'Closed', 'Others'] as const;
+export const YES_NO_LIST = ['Yes', 'No'] as const;
+export const CHOOSE_YES_NO_LIST = ['Choose', 'Yes', 'No'] as const;
+export const USAGE_LIST = [
+  'Choose',
+  'Domestic',
+  'Commercial',
+  'Industrial',
+  'Government Quaters',
+  'Government Premise',
+] as const;
+export const NATIONALITIES = ['Malaysian', 'Foreigner'] as const;
+export const DR05_CHOICES = ['Yes - Watermeter', 'No - Watermeter'] as const;
+
+export const DR22 = 'DR22 HOUSE IS CLOSED';
+export const DR06 = 'DR06 VACANT LAND';
+
+export const SAVED_TOAST = 'Successfully Added in Local Storage';
+export const SAVE_FAILED_TOAST = 'Could not save on this device. Your answers are still here; try again.';
+export const CANNOT_UPDATE_TOAST = 'Cannot update  ';
+
+/** The rows of "Property Type" for a usage: null hides the question, [] shows it without rows. */
+export function propertyTypeRows(usage: string | null): readonly string[] | null {
+  switch (usage) {
+    case 'Commercial':
+      return commercialpropertytype;
+    case 'Domestic':
+      return propertydomestictype;
+    case 'Industrial':
+      return industrialpremisepropertytype;
+    case 'Government Premise':
+      return govermentpremisepropertytype;
+    case 'Government Quaters':
+    case 'Choose':
+      return null;
+    default:
+      return [];
+  }
+}
+
+const SECTION_OF: Record<string, SectionName | null> = {
+  Owner: 'owner',
+  Tenant: 'tenant',
+  Vacant: 'vacant',
+  Closed: 'closed',
+  Others: 'others',
+};
+
+/** Validation key of a form; no engine question has a rule, so it always passes. */
+export class FormKey {
+  validate(): boolean {
+    return true;
+  }
+}
+
+/** A listener set for the rebuilds of the occupier sections alone. */
+export class SectionScope {
+  private version = 0;
+  private listeners = new Set<() => void>();
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+  getSnapshot = (): number => this.version;
+  rebuild(): void {
+    this.version++;
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+type Restorable = {
+  OwnernameCorrect?: string;
+  OccupierNationality?: string;
+  PropertyUsage?: string;
+  PropertyType?: string;
+  DRCode?: string;
+  specifyCorrectOwnername?: string;
+  OwnerstelNo?: string;
+  TenantName?: string;
+  TenantsTelNo?: string;
+  ReasonifcopybillnotscanviaDCA?: string;
+  Remarks?: string;
+  waterMeterNumber?: string;
+};
+
+type LastOnline = 'none' | 'accepted' | 'unaccepted';
+
+export class _EngineFormState extends SurveyFormState {
+  readonly form: EngineFormVariant;
+  protected readonly storeVariant: EngineVariant;
+  protected readonly keys: EngineFormVariant['keys'];
+  readonly formKey: FormKey;
+  readonly sectionScope = new SectionScope();
+
+  // The record's values from the list.
+  readonly excelid: number;
+  readonly id: string;
+  readonly san: string | undefined;
+  readonly owner1: string | undefined;
+  readonly payment: string;
+  readonly bill: string | undefined;
+  readonly addr1: string;
+  readonly addr2: string;
+  readonly addr3: string;
+  readonly addr4: string;
+  readonly addr5: string;
+  readonly arrear: string;
+  readonly range: string;
+  readonly jobid: number;
+  private readonly dataFrom: unknown;
+  private readonly dataTo: unknown;
+
+  showOwner = false;
+  showTenant = false;
+  showVacant = false;
+  showClosed = false;
+  showOthers = false;
+  showVisits = false;
+  showReason = false;
+
+  Occupier: string = 'Choose';
+  OwnernameCorrect: string | null = 'Yes';
+  OccupierNationality: string | null = '';
+  PropertyUsage: string | null = 'Choose';
+  PropertyType: string | null = 'Choose';
+  DRCode: string | null = 'Choose';
+  ScanviaDCA: string = 'Choose';
+  updateStatus = '';
+  /** The DR05 radios of the Vacant section; never stored or sent. */
+  dr05Choice = '';
+
+  readonly specifyCorrectOwnername = new TextController();
+  readonly OwnerstelNo = new TextController();
+  readonly TenantName = new TextController();
+  readonly TenantsTelNo = new TextController();
+  readonly numberOfVisit = new TextController();
+  readonly ReasonifcopybillnotscanviaDCA = new TextController();
+  readonly Remarks = new TextController();
+  readonly waterMeterNumber = new TextController();
+
+  /** Commercial only: "Name of the Company". */
+  readonly NameofShopOrCompany = new TextController();
+  /** Commercial only: the chosen "Type of Business" row; null until chosen. */
+  NatureOfBusiness: string | null = null;
+  /** Commercial only: set by every press of Submit. */
+  submitted = false;
+
+  score = 0;
+  private lastOnline: LastOnline = 'none';
+
+  constructor(
+    variant: EngineVariant,
+    handOff: FormHandOff,
+    page: PageHandle,
+    opts: SurveyFormOptions & { formKey?: FormKey } = {},
+  ) {
+    const form = ENGINE_VARIANTS[variant];
+    super(page, form.photoFolder, opts);
+    this.form = form;
+    this.storeVariant = variant;
+    this.keys = form.keys;
+    this.formKey = opts.formKey ?? new FormKey();
+    const r = recordFields(form, handOff);
+    this.excelid = r.excelid;
+    this.id = r.id;
+    this.san = r.san;
+    this.owner1 = r.owner1;
+    this.payment = r.payment;
+    this.bill = r.bill;
+    this.addr1 = r.addr1;
+    this.addr2 = r.addr2;
+    this.addr3 = r.addr3;
+    this.addr4 = r.addr4;
+    this.addr5 = r.addr5;
+    this.arrear = r.arrear;
+    this.range = r.range;
+    this.jobid = r.jobid;
+    this.dataFrom = r.dataFrom;
+    this.dataTo = r.dataTo;
+  }
+
+  initState(): void {
+    // A fresh form starts with no photos of its variant under the keys.
+    this.clearPhotoKeys();
+    void this.checkConnection();
+    this.watchConnectivity();
+    if (this.form.startOrder === 'indexFirst') {
+      void this._gettingindexofexcelid();
+      void this.checkLocalChanges();
+    } else {
+      void this.checkLocalChanges();
+      void this._gettingindexofexcelid();
+    }
+    void this._handleLocationPermission();
+    void this._getCurrentPosition();
+  }
+
+  protected qrValues(): [string, string | undefined, string | undefined] {
+    return [this.id, this.bill, this.san];
+  }
+
+  /** A tap on the "Take Photo" box; the camera capture fills this in. */
+  _getMultiFromCamera(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  // --- answers and their handlers ---
+
+  private rebuildSection(): void {
+    if (!this.isClosed) this.sectionScope.rebuild();
+  }
+
+  /** The section flags and visits as the occupier chooser leaves them. */
+  private placeSection(name: SectionName | null): void {
+    this.showOwner = name === 'owner';
+    this.showTenant = name === 'tenant';
+    this.showVacant = name === 'vacant';
+    this.showClosed = name === 'closed';
+    this.showOthers = name === 'others';
+  }
+
+  /** The occupier chooser. */
+  setOccupier(row: string): void {
+    this.setState(() => {
+      this.Occupier = row;
+      const section = SECTION_OF[row] ?? null;
+      if (section === null) {
+        if (row === 'Choose') this.placeSection(null);
+        return;
+      }
+      this.DRCode = section === 'closed' ? DR22 : section === 'vacant' ? DR06 : 'Choose';
+      this.showVisits = section === 'closed';
+      this.placeSection(section);
+    });
+  }
+
+  /** The show-sections step of a reload: leaves the DR code alone. */
+  private showSections(): void {
+    const section = SECTION_OF[this.Occupier] ?? null;
+    this.placeSection(section);
+    if (section === 'closed') this.showVisits = true;
+  }
+
+  setOwnernameCorrect(row: string): void {
+    this.OwnernameCorrect = row;
+    this.rebuildSection();
+  }
+
+  setOccupierNationality(value: string): void {
+    this.OccupierNationality = value;
+    this.rebuildSection();
+  }
+
+  setPropertyUsage(row: string): void {
+    this.PropertyUsage = row;
+    this.PropertyType = 'Choose';
+    this.rebuildSection();
+  }
+
+  setPropertyType(row: string): void {
+    this.PropertyType = row;
+    this.rebuildSection();
+  }
+
+  setDRCode(row: string): void {
+    this.DRCode = row;
+    this.showVisits = row === DR22;
+    this.rebuildSection();
+  }
+
+  setScanviaDCA(row: string): void {
+    this.ScanviaDCA = row;
+    this.showReason = row === 'Yes' || row === 'No';
+    this.rebuildSection();
+  }
+
+  setDr05Choice(value: string): void {
+    this.dr05Choice = value;
+    this.rebuildSection();
+  }
+
+  setUpdateStatus(value: 'Yes' | 'No'): void {
+    this.setState(() => (this.updateStatus = value));
+  }
+
+  /** A "Type of Business" row; the drop-down shows it itself, so nothing is rebuilt. */
+  setNatureOfBusiness(row: string): void {
+    this.NatureOfBusiness = row;
+  }
+
+  /** The answers as they stand now, for a save or an upload. */
+  answers(): EngineAnswers {
+    const a: EngineAnswers = {
+      OwnernameCorrect: this.OwnernameCorrect,
+      specifyCorrectOwnername: this.specifyCorrectOwnername.text,
+      OwnerstelNo: this.OwnerstelNo.text,
+      PropertyUsage: this.PropertyUsage,
+      PropertyType: this.PropertyType,
+      DRCode: this.DRCode,
+      Remarks: this.Remarks.text,
+      TenantName: this.TenantName.text,
+      TenantsTelNo: this.TenantsTelNo.text,
+      OccupierNationality: this.OccupierNationality,
+      numberOfVisit: this.numberOfVisit.text,
+      updateStatus: this.updateStatus,
+      updatedTime: this.updatedTime,
+      waterMeterNumber: this.waterMeterNumber.text,
+      ScanviaDCA: this.ScanviaDCA,
+      ReasonifcopybillnotscanviaDCA: this.ReasonifcopybillnotscanviaDCA.text,
+      Occupier: this.Occupier,
+      longitude: this.longitude,
+      latitude: this.latitude,
+    };
+    if (this.form.hasCompany) {
+      a.NatureOfBusiness = this.NatureOfBusiness;
+      a.NameofShopOrCompany = this.NameofShopOrCompany.text;
+    }
+    return a;
+  }
+
+  // --- Submit ---
+
+  onSubmitPressed(): void {
+    // One save or upload at a time: a press while one runs is ignored whole.
+    if (this.inFlight || this.isClosed) return;
+    if (this.formKey.validate()) {
+      if (this.connectionStatus === 'No') void this.getLocal();
+      else void this.onlineSubmit(this.meterPhoto);
+    }
+    if (this.form.hasCompany) this.setState(() => (this.submitted = true));
+  }
+
+  /** The offline save: appends the answer set to the variant's store list, then closes. */
+  async getLocal(): Promise<void> {
+    if (!this.claim()) return;
+    const prefs = this.p.prefs;
+    try {
+      await prefs.ready();
+      const image = prefs.getString(this.keys.meter);
+      const multifiles = prefs.getStringList(this.keys.photos) ?? [];
+      const riderId = prefs.getInt('id');
+      const record = engineRecordJson(this.storeVariant, {
+        id: this.id,
+        excelid: this.excelid,
+        riderId,
+        image,
+        multifiles,
+        ...this.answers(),
+      });
+      const wasAbsent = !prefs.containsKey(this.keys.list);
+      const list = prefs.getStringList(this.keys.list) ?? [];
+      try {
+        await prefs.setStringList(this.keys.list, [...list, record]);
+      } catch (e) {
+        this.undoAppend(record, wasAbsent);
+        diagnostic('offline save', e);
+        void this.p.toast.show(SAVE_FAILED_TOAST);
+        return;
+      }
+      for (const k of [this.keys.photos, this.keys.meter]) {
+        prefs.remove(k).catch((e) => diagnostic('clearing photo keys', e));
+      }
+      if (this.form.offlineToast) void this.p.toast.show(this.form.offlineToast);
+      this.closeWith(this.updateStatus === 'Yes' ? 'localCompleteRefresh' : 'localIncompleteRefresh');
+      void this.p.toast.show(SAVED_TOAST);
+    } catch (e) {
+      diagnostic('offline save', e);
+      void this.p.toast.show(SAVE_FAILED_TOAST);
+    } finally {
+      this.release();
+    }
+  }
+
+  /** A write that did not reach the disk must not stay in the in-memory view either. */
+  private undoAppend(record: string, wasAbsent: boolean): void {
+    const prefs = this.p.prefs;
+    const now = prefs.getStringList(this.keys.list) ?? [];
+    const at = now.lastIndexOf(record);
+    if (at >= 0) now.splice(at, 1);
+    const undo =
+      now.length === 0 && wasAbsent ? prefs.remove(this.keys.list) : prefs.setStringList(this.keys.list, now);
+    undo.catch((e) => diagnostic('undoing a failed save', e));
+  }
+
+  private async readUploadFile(f: PhotoFile): Promise<UploadFile> {
+    return { data: await this.p.files.read(f.path), contentType: 'image/png' };
+  }
+
+  /** The online submit: position report, record upload, verdict. Yields the upload's status code. */
+  async onlineSubmit(meter: PhotoFile | null): Promise<number | undefined> {
+    if (!this.claim()) return undefined;
+    const prefs = this.p.prefs;
+    try {
+      await prefs.ready();
+      const riderId = prefs.getInt('id');
+      this.setState(() => (this.isLoading = true));
+      if (this.longitude !== null && this.latitude !== null) {
+        try {
+          const res = await new CallApi(this.p).postData(
+            { id: this.currentRiderId, longitude: this.longitude, latitude: this.latitude },
+            'updateRiderLocation',
+          );
+          decodeBody(res.body);
+        } catch (e) {
+          diagnostic('position report', e);
+        }
+      }
+      const fields = engineUploadFields(this.storeVariant, { ...this.answers(), riderId });
+      const meterPart = meter ? await this.readUploadFile(meter) : null;
+      const photos: UploadFile[] = [];
+      for (const photo of [...this.surveyPhotos]) photos.push(await this.readUploadFile(photo));
+      const parts = buildRecordUpload({ variant: this.storeVariant, fields, meter: meterPart, photos });
+      const res = await sendRecordUpload(this.p, this.storeVariant, this.id, parts);
+      if (isAccepted(res.body)) {
+        this.lastOnline = 'accepted';
+        this.closeWith('refresh');
+        void this.updateScore();
+        void this.p.toast.show(this.form.successToast);
+        prefs.remove(this.keys.photos).catch((e) => diagnostic('clearing photo keys', e));
+      } else {
+        this.lastOnline = 'unaccepted';
+        void this.p.toast.show(CANNOT_UPDATE_TOAST);
+        this.setState(() => (this.isLoading = false));
+      }
+      return res.status;
+    } catch (e) {
+      // Nothing was accepted: the rider keeps every answer and photo and can try again.
+      diagnostic('online submit', e);
+      this.lastOnline = 'unaccepted';
+      void this.p.toast.show(CANNOT_UPDATE_TOAST);
+      this.setState(() => (this.isLoading = false));
+      return undefined;
+    } finally {
+      this.release();
+    }
+  }
+
+  /** Adds this survey's points: 1, or 2 when a telephone number was given. */
+  async updateScore(): Promise<void> {
+    try {
+      await this.p.prefs.ready();
+      const riderId = this.p.prefs.getInt('id');
+      this.score = this.OwnerstelNo.text === '' && this.TenantsTelNo.text === '' ? 1 : 2;
+      const res = await new CallApi(this.p).addScore(
+        'scoreboards/' + seg(riderId === null ? 'null' : riderId) + '/' + this.score,
+      );
+      decodeBody(res.body);
+    } catch (e) {
+      diagnostic('score update', e);
+    }
+  }
+
+  /** The commercial re-submit hook: tries again once the connection is back after a failed upload. */
+  connection(kind: ConnectivityKind): void {
+    if (!this.submitted || this.lastOnline !== 'unaccepted') return;
+    if (this.inFlight || this.isClosed || connectionText(kind) === 'No') return;
+    void this.onlineSubmit(this.meterPhoto);
+  }
+
+  protected onConnectivityChanged(kind: ConnectivityKind): void {
+    if (this.form.resubmitOnConnectivity) this.connection(kind);
+  }
+
+  // --- saved answers ---
+
+  /** Chooses where the saved answers come from: a set stored on the device wins. */
+  async checkLocalChanges(): Promise<void> {
+    try {
+      if (!(await this.readStoredExcelIds())) return;
+      if (this.storedExcelIds.includes(String(this.excelid))) await this._getOfflineIncompleteDetails();
+      else await this._getOnlineIncompleteDetails();
+    } catch (e) {
+      diagnostic('saved answers', e);
+    }
+  }
+
+  private restore(from: Restorable, visits: string): void {
+    this.OwnernameCorrect = from.OwnernameCorrect ?? null;
+    this.OccupierNationality = from.OccupierNationality ?? null;
+    this.PropertyUsage = from.PropertyUsage ?? null;
+    this.PropertyType = from.PropertyType ?? null;
+    this.DRCode = from.DRCode ?? null;
+    const texts = [
+      [this.specifyCorrectOwnername, from.specifyCorrectOwnername],
+      [this.OwnerstelNo, from.OwnerstelNo],
+      [this.TenantName, from.TenantName],
+      [this.TenantsTelNo, from.TenantsTelNo],
+      [this.ReasonifcopybillnotscanviaDCA, from.ReasonifcopybillnotscanviaDCA],
+      [this.Remarks, from.Remarks],
+      [this.waterMeterNumber, from.waterMeterNumber],
+    ] as const;
+    for (const [input, saved] of texts) if (saved !== undefined) input.text = saved;
+    this.numberOfVisit.text = visits;
+  }
+
+  async _getOfflineIncompleteDetails(): Promise<void> {
+    await this.p.prefs.ready();
+    if (this.isClosed) return;
+    const list = this.p.prefs.getStringList(this.keys.list) ?? [];
+    const mine = String(this.excelid);
+    try {
+      for (const entry of list) {
+        const m = decodeStored(this.storeVariant, entry);
+        if (m.excelId !== mine || m.Occupier === undefined) continue;
+        const occupier = m.Occupier;
+        this.setState(() => {
+          this.Occupier = occupier;
+          this.showSections();
+        });
+        this.restore(m, visitsText(m.numberOfVisit));
+        const company = this.form.hasCompany ? (m as CommercialModel).NameofShopOrCompany : undefined;
+        if (company !== undefined) this.NameofShopOrCompany.text = company;
+        this.setState(() => {
+          this.ScanviaDCA = m.ScanviaDCA === '1' ? 'Yes' : 'Choose';
+          this.showReason = this.ScanviaDCA === 'Yes';
+        });
+      }
+    } catch (e) {
+      diagnostic('offline reload', e);
+    }
+  }
+
+  async _getOnlineIncompleteDetails(): Promise<void> {
+    try {
+      const res = await new CallApi(this.p).getincomplete(
+        this.form.savedAnswersCategory + seg(this.jobid) + '/' + seg(this.id),
+      );
+      if (this.isClosed) return;
+      const reply = decodeBody(res.body);
+      if (reply === null) return;
+      this.savedAnswers = reply;
+      const saved = firstSavedSet(reply);
+      const multiImage = savedText(saved, 'multiImage');
+      const company = this.form.hasCompany ? savedText(saved, 'NameofShopOrCompany') : undefined;
+      this.setState(() => {
+        this.lastPhotoText = multiImage;
+        if (multiImage !== undefined) {
+          this.lastPhotoNames = [
+            ...this.lastPhotoNames,
+            ...earlierPhotoAddresses(this.lastPhotoUrl, multiImage),
+          ];
+        }
+        if (company !== undefined) this.NameofShopOrCompany.text = company;
+      });
+      const occupier = savedText(saved, 'Occupier');
+      if (occupier === undefined) return;
+      this.setState(() => {
+        this.Occupier = occupier;
+        this.showSections();
+      });
+      const from: Restorable = {};
+      for (const k of [
+        'OwnernameCorrect',
+        'OccupierNationality',
+        'PropertyUsage',
+        'PropertyType',
+        'DRCode',
+        'specifyCorrectOwnername',
+        'OwnerstelNo',
+        'TenantName',
+        'TenantsTelNo',
+        'ReasonifcopybillnotscanviaDCA',
+        'Remarks',
+        'waterMeterNumber',
+      ] as const) {
+        from[k] = savedText(saved, k);
+      }
+      this.restore(from, visitsText(saved.numberOfVisit));
+      this.ScanviaDCA = saved.ScanviaDCA === 1 ? 'Yes' : 'Choose';
+      this.setState(() => (this.showReason = this.ScanviaDCA === 'Yes'));
+    } catch (e) {
+      diagnostic('online reload', e);
+    }
+  }
+
+  /** Where the record stands in its job's list, for the list to scroll back to it. */
+  async _gettingindexofexcelid(): Promise<void> {
+    await this.lookUpRecordIndex(this.form.rangePath, this.jobid, this.dataFrom, this.dataTo);
+  }
+}

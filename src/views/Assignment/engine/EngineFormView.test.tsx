@@ -1,0 +1,201 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { typeofbusinesstype } from '../../../_helpers/codeLists';
+import { installFakePlatform, type FakePlatform } from '../../../platform';
+import type { EngineVariant } from '../store';
+import { EngineFormView } from './EngineFormView';
+import { FIXED_CLOCK, handOff, RecordingPage } from './testKit';
+import { _ComDomesticScreenState, _DomesticScreenState, _HighRiseScreenState } from './states';
+import { Countdown } from './timing';
+
+const STATES = {
+  commercial: _ComDomesticScreenState,
+  landed: _DomesticScreenState,
+  highrise: _HighRiseScreenState,
+};
+
+let p: FakePlatform;
+beforeEach(() => {
+  p = installFakePlatform();
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function show(variant: EngineVariant, record?: Record<string, unknown>) {
+  const page = new RecordingPage();
+  let state!: InstanceType<(typeof STATES)[EngineVariant]>;
+  const view = render(
+    <EngineFormView
+      create={() => (state = new STATES[variant](handOff(record), page, { platform: p, clock: FIXED_CLOCK }))}
+    />,
+  );
+  return { view, page, s: () => state };
+}
+
+/** Exact accessible names present in the page, blanks included. */
+function names(container: HTMLElement): string[] {
+  return [...container.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label')!);
+}
+
+function choose(label: string, row: string) {
+  const select = [...document.querySelectorAll('select')].find(
+    (e) => e.getAttribute('aria-label') === label,
+  )!;
+  const i = [...select.options].findIndex((o) => o.textContent === row);
+  fireEvent.change(select, { target: { value: select.options[i].value } });
+}
+
+describe('texts that differ by variant', () => {
+  it.each([
+    ['commercial', "Owner's Tel No", 'Owner Tel No', 'Reason ', "Tenant's Tel No", 'Tenant Tel No'],
+    ['landed', "Owner's tel no", 'owner Number', 'Reason', "tenant's tel no", 'Tenant Number'],
+    ['highrise', "Owner's Tel No", "Owner's tel No", 'Reason', "Tenant's Tel No", "Tenant's Tel No"],
+  ] as const)(
+    '%s: telephone labels, hints and the Owner reason label',
+    (v, ownTel, ownHint, reason, tenTel, tenHint) => {
+      const { view } = show(v);
+      act(() => choose('Occupier(Owner/Tenant )', 'Owner'));
+      act(() => choose('Scan Via DCA Tacking System(Yes/No)', 'Yes'));
+      expect(names(view.container)).toEqual(expect.arrayContaining([ownTel, reason]));
+      expect(screen.getByLabelText(ownTel).getAttribute('placeholder')).toBe(ownHint);
+      act(() => choose('Occupier(Owner/Tenant )', 'Tenant'));
+      expect(screen.getByLabelText(tenTel).getAttribute('placeholder')).toBe(tenHint);
+    },
+  );
+
+  it.each([
+    [
+      'commercial',
+      'Reason if copy bill not scan via DCA Tracking system',
+      'Scan Via DCA Tacking System(Yes/No)',
+    ],
+    [
+      'landed',
+      'Reason  if copy bill not scan via DCA Tracking system',
+      'Scan Via DCA Tacking System(Yes/No)',
+    ],
+    [
+      'highrise',
+      'Reason if copy bill not scan via DCA Tracking system',
+      'Scan Via DCA Tacking System (Yes/No)',
+    ],
+  ] as const)('%s: the Tenant reason hint and scan label', (v, hint, scan) => {
+    const { view } = show(v);
+    act(() => choose('Occupier(Owner/Tenant )', 'Tenant'));
+    act(() => choose(scan, 'No'));
+    expect(names(view.container)).toContain(scan);
+    const reason = [...view.container.querySelectorAll('textarea')].find(
+      (t) => t.getAttribute('aria-label') === 'Reason',
+    );
+    expect(reason?.getAttribute('placeholder')).toBe(hint);
+  });
+
+  it.each([
+    ['commercial', 'Scan Via DCA Tacking System(Yes/No)'],
+    ['landed', 'Scan Via DCA Tacking System(Yes/No)'],
+    ['highrise', 'Scan Via DCA Tacking System (Yes/No)'],
+  ] as const)('%s: the Closed scan label; Others always unspaced', (v, closedScan) => {
+    const { view } = show(v);
+    act(() => choose('Occupier(Owner/Tenant )', 'Closed'));
+    expect(names(view.container)).toContain(closedScan);
+    expect(screen.getByLabelText('No of Visit')).toBeTruthy();
+    act(() => choose('Occupier(Owner/Tenant )', 'Others'));
+    expect(names(view.container)).toContain('Scan Via DCA Tacking System(Yes/No)');
+  });
+
+  const sparse = { excelId: 8, id: 'r8' };
+  it.each([
+    [
+      'commercial',
+      [
+        'Bill: ',
+        'data',
+        'Account : ',
+        'null',
+        'Owner1: ',
+        'data',
+        'Arrears: ',
+        'Balance As Per Copy Bill ',
+        'null',
+      ],
+    ],
+    ['landed', ['Bill: ', 'Account: ', 'Owner1: ', 'Arrears:', 'Balance As Per Copy Bill : ', 'null']],
+    [
+      'highrise',
+      ['Bill: ', 'Account : ', 'null', 'Owner1: ', 'data', 'Arrears :', 'Balance As Per Copy Bill: ', 'null'],
+    ],
+  ] as const)('%s: record lines of a sparse row', (v, texts) => {
+    const { view } = show(v, sparse);
+    const record = view.container.querySelector('[aria-label="Record"]')!;
+    const spans = [...record.querySelectorAll('span')].map((e) => e.textContent!);
+    const wanted = spans.filter((t) => (texts as readonly string[]).includes(t));
+    expect(wanted).toEqual(texts);
+    expect(spans.includes('data')).toBe(v !== 'landed');
+  });
+
+  it('only the commercial form has the Company block', () => {
+    for (const v of ['commercial', 'landed', 'highrise'] as const) {
+      const { view } = show(v);
+      expect(!!screen.queryByRole('combobox', { name: 'Type of Business' })).toBe(v === 'commercial');
+      view.unmount();
+    }
+  });
+});
+
+describe('Type of Business', () => {
+  it('filters 500 ms after the last keystroke, ignoring case, and sets the answer', () => {
+    vi.useFakeTimers();
+    const { s } = show('commercial');
+    fireEvent.click(screen.getByRole('combobox', { name: 'Type of Business' }));
+    const count = () => screen.getAllByRole('option').length;
+    expect(count()).toBe(typeofbusinesstype.length);
+    const search = screen.getByLabelText('Search Type of Business');
+    fireEvent.change(search, { target: { value: 'res' } });
+    act(() => vi.advanceTimersByTime(300));
+    fireEvent.change(search, { target: { value: 'rEsTaUrAnT' } });
+    act(() => vi.advanceTimersByTime(499));
+    expect(count()).toBe(typeofbusinesstype.length);
+    act(() => vi.advanceTimersByTime(1));
+    const rows = screen.getAllByRole('option').map((o) => o.textContent);
+    expect(rows).toEqual(typeofbusinesstype.filter((r) => r.toLowerCase().includes('restaurant')));
+    expect(rows).toContain('11\tTHAI RESTAURANT');
+    fireEvent.click(screen.getByRole('option', { name: /THAI RESTAURANT/ }));
+    expect(s().NatureOfBusiness).toBe('11\tTHAI RESTAURANT');
+    expect(screen.getByRole('combobox', { name: 'Type of Business' }).textContent).toBe(
+      '11\tTHAI RESTAURANT',
+    );
+  });
+});
+
+describe('countdown', () => {
+  it('runs from 05:00 to 00:00 and stops there', () => {
+    vi.useFakeTimers();
+    const c = new Countdown();
+    c.start();
+    expect(c.text).toBe('05:00');
+    vi.advanceTimersByTime(1000);
+    expect(c.text).toBe('04:59');
+    vi.advanceTimersByTime(299_000);
+    expect(c.text).toBe('00:00');
+    vi.advanceTimersByTime(1000);
+    expect([c.text, c.running]).toEqual(['00:00', false]);
+  });
+});
+
+describe('photo grid', () => {
+  it('the cancel badge removes that tile and renumbers the rest', () => {
+    const { s } = show('landed');
+    act(() =>
+      s().setState(() => (s().surveyPhotos = [{ path: 'tmp/a' }, { path: 'tmp/b' }, { path: 'tmp/c' }])),
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Remove photo 2' }));
+    expect(s().surveyPhotos).toEqual([{ path: 'tmp/a' }, { path: 'tmp/c' }]);
+    expect(screen.queryByRole('button', { name: 'Remove photo 3' })).toBeNull();
+    expect(screen.getAllByLabelText(/^Photo \d$/).map((b) => b.textContent)).toEqual(['1', '2']);
+  });
+});

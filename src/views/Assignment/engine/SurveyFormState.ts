@@ -1,0 +1,288 @@
+// What every survey form's state shares: the connectivity watch, the position,
+// the snack bars, the photo keys of its variant, the stored-record lookup, the
+// record-index lookup, one save or upload at a time, and closing once.
+import { CallApi } from '../../../api/CallApi';
+import { ScreenState } from '../../../_helpers/ScreenState';
+import { appNavigator, type Navigator, type PageHandle } from '../../../navigation/Navigator';
+import { platform, type Platform } from '../../../platform';
+import type { ConnectivityKind } from '../../../platform/connectivity';
+import { decodeStored } from '../models';
+import type { STORE_KEYS, StoreVariant } from '../store';
+import type { FormResult } from '../surveyForms';
+import {
+  type Clock,
+  type ConnectionText,
+  connectionText,
+  coordText,
+  decodeBody,
+  diagnostic,
+  openingTime,
+  pathSeg,
+  systemClock,
+} from './formShared';
+import { qrScanPageBuilder } from './qrScanPage';
+
+/** A photo in app storage, named by its path. */
+export interface PhotoFile {
+  path: string;
+}
+
+export interface SurveyFormOptions {
+  platform?: Platform;
+  navigator?: Navigator;
+  clock?: Clock;
+}
+
+export const SNACK_SERVICE_OFF = 'Location services are disabled. Please enable the services';
+export const SNACK_DENIED = 'Location permissions are denied';
+export const SNACK_DENIED_FOREVER =
+  'Location permissions are permanently denied, we cannot request permissions.';
+const SNACK_MS = 4000;
+
+export abstract class SurveyFormState extends ScreenState {
+  protected readonly p: Platform;
+  protected readonly nav: Navigator;
+  readonly page: PageHandle;
+
+  _subscription: (() => void) | null = null;
+  connectionStatus: ConnectionText = '';
+  isLoading = false;
+  updatedTime: string;
+  latitude: string | null = null;
+  longitude: string | null = null;
+  currentRiderId: number | null = null;
+  storedExcelIds: string[] = [];
+  savedAnswers: unknown = undefined;
+  lastPhotoUrl: string;
+  lastPhotoText: string | undefined = undefined;
+  lastPhotoNames: string[] = [];
+  rangeRecords: unknown[] = [];
+  surveyPhotos: PhotoFile[] = [];
+  meterPhoto: PhotoFile | null = null;
+  shownMeterPhoto: PhotoFile | null = null;
+  recognisedText = '';
+  /** The snack bar on show, if any. */
+  snackBar: { id: number; text: string } | null = null;
+
+  private busy = false;
+  private closed = false;
+  private snackTimer: ReturnType<typeof setTimeout> | null = null;
+  private snackId = 0;
+
+  protected abstract readonly storeVariant: StoreVariant;
+  protected abstract readonly keys: (typeof STORE_KEYS)[StoreVariant];
+  /** The form's record number, compared with stored and listed records. */
+  abstract readonly excelid: number;
+
+  constructor(page: PageHandle, photoFolder: string, opts: SurveyFormOptions = {}) {
+    super();
+    this.page = page;
+    this.p = opts.platform ?? platform();
+    this.nav = opts.navigator ?? appNavigator();
+    this.updatedTime = openingTime(opts.clock ?? systemClock);
+    this.lastPhotoUrl = this.p.serviceRoot + photoFolder;
+    this.onDispose(() => {
+      this._subscription?.();
+      this._subscription = null;
+      if (this.snackTimer) clearTimeout(this.snackTimer);
+      // Photos of a form left unsaved must not ride along with the next save of the variant.
+      this.clearPhotoKeys();
+    });
+  }
+
+  /** True while a save or upload runs. */
+  get inFlight(): boolean {
+    return this.busy;
+  }
+
+  /** True once the form has handed its result back (or was closed). */
+  get isClosed(): boolean {
+    return this.closed || this.isDisposed;
+  }
+
+  /** Takes the one save-or-upload slot; false when one runs or the form is gone. */
+  protected claim(): boolean {
+    if (this.busy || this.isClosed) return false;
+    this.busy = true;
+    return true;
+  }
+
+  protected release(): void {
+    this.busy = false;
+  }
+
+  /** Closes the form with its result, at most once. */
+  protected closeWith(result: FormResult): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.page.pop(result);
+  }
+
+  /** The back arrow. */
+  back(): void {
+    this.closeWith(undefined);
+  }
+
+  /** The record's id, bill number and account number, for the bill QR check. */
+  protected abstract qrValues(): [string, string | undefined, string | undefined];
+
+  /** The app bar's QR icon; what the page returns changes nothing here. */
+  openQrPage(): void {
+    const build = qrScanPageBuilder();
+    if (!build || this.isClosed) return;
+    const [id, bill, account] = this.qrValues();
+    void this.nav.push((h) => build(id, bill, account, h));
+  }
+
+  protected clearPhotoKeys(): void {
+    for (const k of [this.keys.photos, this.keys.meter]) {
+      this.p.prefs.remove(k).catch((e) => diagnostic('clearing photo keys', e));
+    }
+  }
+
+  showSnackBar(text: string): void {
+    if (this.isClosed) return;
+    if (this.snackTimer) clearTimeout(this.snackTimer);
+    this.setState(() => (this.snackBar = { id: ++this.snackId, text }));
+    this.snackTimer = setTimeout(() => {
+      this.snackTimer = null;
+      this.setState(() => (this.snackBar = null));
+    }, SNACK_MS);
+  }
+
+  // --- connectivity ---
+
+  async checkConnection(): Promise<void> {
+    let kind: ConnectivityKind;
+    try {
+      kind = await this.p.connectivity.check();
+    } catch (e) {
+      diagnostic('connectivity query', e);
+      return;
+    }
+    if (this.isClosed) return;
+    this.setState(() => (this.connectionStatus = connectionText(kind)));
+  }
+
+  protected watchConnectivity(): void {
+    this._subscription = this.p.connectivity.onChange((kind) => {
+      if (this.isClosed) return;
+      void this.checkConnection();
+      this.onConnectivityChanged(kind);
+    });
+  }
+
+  /** Runs after every reported change, once the query has been started. */
+  protected onConnectivityChanged(_kind: ConnectivityKind): void {}
+
+  // --- position ---
+
+  async _handleLocationPermission(): Promise<boolean> {
+    const geo = this.p.geolocation;
+    try {
+      const enabled = await geo.isLocationServiceEnabled();
+      if (this.isClosed) return false;
+      if (!enabled) {
+        this.showSnackBar(SNACK_SERVICE_OFF);
+        return false;
+      }
+      let permission = await geo.checkPermission();
+      if (this.isClosed) return false;
+      if (permission === 'denied') {
+        permission = await geo.requestPermission();
+        if (this.isClosed) return false;
+        if (permission === 'denied') {
+          this.showSnackBar(SNACK_DENIED);
+          return false;
+        }
+      }
+      if (permission === 'deniedForever') {
+        this.showSnackBar(SNACK_DENIED_FOREVER);
+        return false;
+      }
+      return true;
+    } catch (e) {
+      diagnostic('location permission', e);
+      return false;
+    }
+  }
+
+  async _getCurrentPosition(): Promise<void> {
+    try {
+      const fix = await this.p.geolocation.getCurrentPosition({ highAccuracy: true, distanceFilter: 0 });
+      if (this.isClosed) return;
+      const lat = coordText(fix.latitude);
+      const lon = coordText(fix.longitude);
+      this.setState(() => {
+        this.latitude = lat;
+        this.longitude = lon;
+      });
+    } catch (e) {
+      diagnostic('position fix', e);
+    }
+  }
+
+  // --- photos ---
+
+  /** The cancel badge of a tile: the photo leaves the grid and the stored path list. */
+  removeSurveyPhoto(index: number): void {
+    if (index < 0 || index >= this.surveyPhotos.length || this.isClosed) return;
+    const removed = this.surveyPhotos[index];
+    this.setState(() => (this.surveyPhotos = this.surveyPhotos.filter((_, i) => i !== index)));
+    const paths = this.p.prefs.getStringList(this.keys.photos);
+    const at = paths?.indexOf(removed.path) ?? -1;
+    if (paths && at >= 0) {
+      paths.splice(at, 1);
+      this.p.prefs.setStringList(this.keys.photos, paths).catch((e) => diagnostic('photo path list', e));
+    }
+  }
+
+  // --- loading ---
+
+  /** Reads the record numbers of the variant's stored sets; false when an entry is damaged. */
+  protected async readStoredExcelIds(): Promise<boolean> {
+    await this.p.prefs.ready();
+    if (this.isClosed) return false;
+    const list = this.p.prefs.getStringList(this.keys.list) ?? [];
+    try {
+      for (const entry of list) {
+        const m = decodeStored(this.storeVariant, entry);
+        if (m.excelId !== undefined) this.storedExcelIds.push(m.excelId);
+      }
+    } catch (e) {
+      diagnostic('stored answer sets', e);
+      return false;
+    }
+    return true;
+  }
+
+  /** Finds where the record stands in its job's list and leaves that under the variant's index key. */
+  protected async lookUpRecordIndex(rangePath: string, jobid: number, dataFrom: unknown, dataTo: unknown) {
+    try {
+      await this.p.prefs.ready();
+      if (this.isClosed) return;
+      this.currentRiderId = this.p.prefs.getInt('id');
+      const path =
+        rangePath +
+        pathSeg(this.currentRiderId) +
+        '/' +
+        pathSeg(jobid) +
+        '/' +
+        pathSeg(dataFrom) +
+        '/' +
+        pathSeg(dataTo);
+      const res = await new CallApi(this.p).getLeaderBoard(path);
+      if (this.isClosed) return;
+      const body = decodeBody(res.body);
+      if (body === null) return;
+      if (!Array.isArray(body)) throw new Error('record range is not a list');
+      this.rangeRecords = body;
+      const at = body.findIndex(
+        (r) => typeof r === 'object' && r !== null && (r as { excelId?: unknown }).excelId === this.excelid,
+      );
+      if (at >= 0) await this.p.prefs.setInt(this.keys.index, at);
+    } catch (e) {
+      diagnostic('record index lookup', e);
+    }
+  }
+}

@@ -1,0 +1,532 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform, type FakePlatform } from '../../../platform';
+import { json, type HttpRequest, type HttpResponse } from '../../../platform/http';
+import { engineRecordJson, type EngineRecordInput } from '../store';
+import { CANNOT_UPDATE_TOAST, DR22 } from './EngineFormState';
+import { earlierPhotoAddresses } from './formShared';
+import { FIXED_TIME, handOff, rig, ROW, settle } from './testKit';
+
+const SAVED = 'filterByJobnameAndCategoryOneJob';
+const RANGE = 'FromToId';
+
+/** A fake service: saved answers, record range and the upload each answer as told. */
+function service(
+  p: FakePlatform,
+  o: { saved?: unknown; range?: unknown; upload?: (r: HttpRequest) => HttpResponse | Promise<HttpResponse> },
+) {
+  p.http.handler = (r) => {
+    if (r.url.includes(SAVED)) return o.saved === undefined ? json({}, 404) : json(o.saved);
+    if (r.url.includes(RANGE)) return o.range === undefined ? json([]) : json(o.range);
+    if (r.method === 'PUT' && r.url.includes('/scoreboards/')) return json({ message: true });
+    if (r.method === 'PUT') return o.upload ? o.upload(r) : json({ message: true });
+    return json({ message: true });
+  };
+}
+
+const puts = (p: FakePlatform) =>
+  p.http.requests.filter((r) => r.method === 'PUT' && !r.url.includes('/scoreboards/'));
+const scores = (p: FakePlatform) => p.http.requests.filter((r) => r.url.includes('/scoreboards/'));
+
+/** The text parts of a multipart body, in order. */
+function textParts(body: Uint8Array): Array<[string, string]> {
+  const text = new TextDecoder().decode(body);
+  const out: Array<[string, string]> = [];
+  const re =
+    /content-disposition: form-data; name="([^"]+)"(; filename="[^"]*")?\r\n(?:[^\r\n]+\r\n)*\r\n([\s\S]*?)\r\n--/gi;
+  for (const m of text.matchAll(re)) out.push([m[1], m[2] ? `<file ${m[2].slice(12, -1)}>` : m[3]]);
+  return out;
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const fullSet = {
+  Occupier: 'Tenant',
+  OwnernameCorrect: 'No',
+  specifyCorrectOwnername: 'Lim',
+  OwnerstelNo: '011',
+  TenantName: 'Ali',
+  TenantsTelNo: '019',
+  OccupierNationality: 'Foreigner',
+  PropertyUsage: 'Domestic',
+  PropertyType: 'D3 Low Cost Flat',
+  DRCode: 'DR03 REFUSE TO PAY',
+  numberOfVisit: 2,
+  ReasonifcopybillnotscanviaDCA: 'lost',
+  Remarks: 'gate',
+  waterMeterNumber: 'WM1',
+  NameofShopOrCompany: 'Kedai',
+  NatureOfBusiness: '67\tOPTICIAN',
+  updateStatus: '1',
+};
+
+describe('where the saved answers come from', () => {
+  it('a set stored on the device wins over the service; the last one of the record', async () => {
+    const p = fakePlatform();
+    const stored = (over: Partial<EngineRecordInput>) =>
+      engineRecordJson('landed', {
+        id: 'c-17',
+        excelid: 17,
+        riderId: 1,
+        image: null,
+        multifiles: [],
+        OwnernameCorrect: 'Yes',
+        specifyCorrectOwnername: '',
+        OwnerstelNo: '',
+        PropertyUsage: 'Choose',
+        PropertyType: 'Choose',
+        DRCode: 'Choose',
+        Remarks: '',
+        TenantName: '',
+        TenantsTelNo: '',
+        OccupierNationality: '',
+        numberOfVisit: '',
+        updateStatus: '',
+        updatedTime: FIXED_TIME,
+        waterMeterNumber: '',
+        ScanviaDCA: 'Choose',
+        ReasonifcopybillnotscanviaDCA: '',
+        Occupier: 'Owner',
+        longitude: null,
+        latitude: null,
+        ...over,
+      });
+    await p.prefs.setStringList('storageListLanded', [
+      stored({ Remarks: 'first', ScanviaDCA: 'Yes' }),
+      stored({ excelid: 18 }),
+      stored({ Remarks: 'second', Occupier: 'Closed', DRCode: 'DR03 REFUSE TO PAY', numberOfVisit: '5' }),
+    ]);
+    service(p, { saved: [fullSet] });
+    const { s } = rig('landed', { p });
+    s.mount();
+    await settle();
+    expect(p.http.requests.some((r) => r.url.includes(SAVED))).toBe(false);
+    expect([s.Remarks.text, s.Occupier, s.showClosed, s.showVisits, s.DRCode, s.numberOfVisit.text]).toEqual([
+      'second',
+      'Closed',
+      true,
+      true,
+      'DR03 REFUSE TO PAY',
+      '5',
+    ]);
+    expect([s.ScanviaDCA, s.showReason, s.lastPhotoText]).toEqual(['Choose', false, undefined]);
+    expect(s.storedExcelIds).toEqual(['17', '18', '17']);
+  });
+
+  it('a stored set without an Occupier takes the device path and restores nothing', async () => {
+    const p = fakePlatform();
+    await p.prefs.setStringList('storageListCommercial', ['{"id":"c-17","excelId":"17","Remarks":"x"}']);
+    service(p, { saved: [fullSet] });
+    const { s } = rig('commercial', { p });
+    s.mount();
+    await settle();
+    expect(p.http.requests.some((r) => r.url.includes(SAVED))).toBe(false);
+    expect([s.Occupier, s.Remarks.text]).toEqual(['Choose', '']);
+  });
+
+  it('a damaged stored entry stops the choice: neither reload runs', async () => {
+    const p = fakePlatform();
+    await p.prefs.setStringList('storageListHighrise', ['not json', '{"excelId":"17","Occupier":"Owner"}']);
+    service(p, { saved: [fullSet] });
+    const { s } = rig('highrise', { p });
+    s.mount();
+    await settle();
+    expect(p.http.requests.some((r) => r.url.includes(SAVED))).toBe(false);
+    expect(s.Occupier).toBe('Choose');
+  });
+});
+
+describe('online reload', () => {
+  it('restores the answers of the table and the earlier photos', async () => {
+    const p = fakePlatform();
+    service(p, { saved: [{ ...fullSet, multiImage: 'a.png,b c.png,', ScanviaDCA: 1 }] });
+    const { s } = rig('commercial', { p });
+    s.mount();
+    await settle();
+    expect(p.http.requests.find((r) => r.url.includes(SAVED))?.url).toBe(
+      'https://svc.test/riderdata/filterByJobnameAndCategoryOneJob/commercials/7/c-17',
+    );
+    expect({
+      Occupier: s.Occupier,
+      showTenant: s.showTenant,
+      OwnernameCorrect: s.OwnernameCorrect,
+      specify: s.specifyCorrectOwnername.text,
+      ownerTel: s.OwnerstelNo.text,
+      tenant: s.TenantName.text,
+      tenantTel: s.TenantsTelNo.text,
+      nationality: s.OccupierNationality,
+      usage: s.PropertyUsage,
+      type: s.PropertyType,
+      dr: s.DRCode,
+      visits: s.numberOfVisit.text,
+      reason: s.ReasonifcopybillnotscanviaDCA.text,
+      remarks: s.Remarks.text,
+      meter: s.waterMeterNumber.text,
+      company: s.NameofShopOrCompany.text,
+      scan: s.ScanviaDCA,
+      showReason: s.showReason,
+    }).toEqual({
+      Occupier: 'Tenant',
+      showTenant: true,
+      OwnernameCorrect: 'No',
+      specify: 'Lim',
+      ownerTel: '011',
+      tenant: 'Ali',
+      tenantTel: '019',
+      nationality: 'Foreigner',
+      usage: 'Domestic',
+      type: 'D3 Low Cost Flat',
+      dr: 'DR03 REFUSE TO PAY',
+      visits: '2',
+      reason: 'lost',
+      remarks: 'gate',
+      meter: 'WM1',
+      company: 'Kedai',
+      scan: 'Yes',
+      showReason: true,
+    });
+    // Neither the type of business nor the update status comes back.
+    expect([s.NatureOfBusiness, s.updateStatus]).toEqual([null, '']);
+    expect(s.lastPhotoNames).toEqual([
+      'https://svc.test/commercial/a.png',
+      'https://svc.test/commercial/b%20c.png',
+      'https://svc.test/commercial/',
+    ]);
+  });
+
+  it.each([
+    [1, 'Yes', true],
+    ['1', 'Choose', false],
+    [0, 'Choose', false],
+    [true, 'Choose', false],
+    [undefined, 'Choose', false],
+  ])('saved ScanviaDCA %j reloads %s', async (saved, scan, reason) => {
+    const p = fakePlatform();
+    service(p, { saved: [{ Occupier: 'Owner', ScanviaDCA: saved }] });
+    const { s } = rig('landed', { p });
+    s.mount();
+    await settle();
+    expect([s.ScanviaDCA, s.showReason]).toEqual([scan, reason]);
+  });
+
+  it('absent answers: choices become absent, texts keep what was typed, visits empties', async () => {
+    const p = fakePlatform();
+    let answer: (v: HttpResponse) => void = () => undefined;
+    p.http.handler = (r) => (r.url.includes(SAVED) ? new Promise((res) => (answer = res)) : json([]));
+    const { s } = rig('highrise', { p });
+    s.mount();
+    await settle();
+    s.Remarks.text = 'typed';
+    s.numberOfVisit.text = '9';
+    answer(json([{ Occupier: 'Closed' }]));
+    await settle();
+    expect([s.OwnernameCorrect, s.PropertyUsage, s.DRCode, s.OccupierNationality]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect([s.Remarks.text, s.numberOfVisit.text, s.showVisits]).toEqual(['typed', '', true]);
+  });
+
+  it.each([
+    [
+      'a reply without Occupier fills only the photos and the company',
+      [{ multiImage: 'a.png', NameofShopOrCompany: 'K', Remarks: 'r' }],
+      'K',
+      ['https://svc.test/commercial/a.png'],
+    ],
+    ['an object instead of a list restores nothing', { Occupier: 'Owner', multiImage: 'a.png' }, '', []],
+    ['an empty list restores nothing', [], '', []],
+    ['JSON null restores nothing', null, '', []],
+  ])('%s', async (_n, reply, company, photos) => {
+    const p = fakePlatform();
+    service(p, { saved: reply });
+    const { s } = rig('commercial', { p });
+    s.mount();
+    await settle();
+    expect([s.Occupier, s.Remarks.text, s.NameofShopOrCompany.text, s.lastPhotoNames]).toEqual([
+      'Choose',
+      '',
+      company,
+      photos,
+    ]);
+  });
+
+  it('a saved answer of the wrong kind ends the reload', async () => {
+    const p = fakePlatform();
+    service(p, { saved: [{ Occupier: 'Owner', OwnerstelNo: 12345 }] });
+    const { s } = rig('landed', { p });
+    s.mount();
+    await settle();
+    expect(s.OwnerstelNo.text).toBe('');
+    expect(s.OwnernameCorrect).toBe('Yes');
+  });
+
+  it('earlier photo names go into their addresses as one path segment each', () => {
+    expect(earlierPhotoAddresses('https://svc.test/lnd/', '../x.png,a/b.png,ok.png')).toEqual([
+      'https://svc.test/lnd/..%2Fx.png',
+      'https://svc.test/lnd/a%2Fb.png',
+      'https://svc.test/lnd/ok.png',
+    ]);
+  });
+});
+
+describe('record index lookup', () => {
+  it.each([
+    ['found', [{ excelId: 3 }, { excelId: 17 }, { excelId: 17 }], 1],
+    ['not in the range', [{ excelId: 3 }, { excelId: '17' }], null],
+    ['not a list', { excelId: 17 }, null],
+  ] as const)('%s', async (_n, range, index) => {
+    const p = fakePlatform();
+    await p.prefs.setInt('id', 42);
+    service(p, { range });
+    const { s } = rig('highrise', { p, h: handOff(ROW, { dataFrom: '1', dataTo: '5 0' }) });
+    s.mount();
+    await settle();
+    expect(s.currentRiderId).toBe(42);
+    expect(p.http.requests.find((r) => r.url.includes(RANGE))?.url).toBe(
+      'https://svc.test/riderdata/getHighriseFromToId/42/7/1/5%200',
+    );
+    expect(p.prefs.getInt('localexcelidhighriseindex')).toBe(index);
+  });
+
+  it('without a signed-in rider the path says null', async () => {
+    const p = fakePlatform();
+    service(p, {});
+    const { s } = rig('landed', { p });
+    s.mount();
+    await settle();
+    expect(p.http.requests.find((r) => r.url.includes(RANGE))?.url).toBe(
+      'https://svc.test/riderdata/getLndFromToId/null/7/1/50',
+    );
+  });
+});
+
+describe('online submit', () => {
+  async function ready(
+    variant: 'commercial' | 'landed' | 'highrise',
+    upload?: Parameters<typeof service>[1]['upload'],
+  ) {
+    const p = fakePlatform();
+    await p.prefs.setInt('id', 42);
+    await p.prefs.setString('token', 'tok');
+    service(p, { range: [{ excelId: 17 }], upload });
+    const r = rig(variant, { p });
+    r.s.mount();
+    await settle();
+    return r;
+  }
+
+  it('reports the position, uploads answers and photos in order, then closes, scores and toasts', async () => {
+    const { s, p, page } = await ready('commercial');
+    s.setOccupier('Closed');
+    s.numberOfVisit.text = '';
+    s.setNatureOfBusiness('67\tOPTICIAN');
+    s.setUpdateStatus('Yes');
+    await p.files.write('tmp', 'm.png', new Uint8Array([1]));
+    await p.files.write('tmp', 'a.png', new Uint8Array([2]));
+    await p.files.write('tmp', 'b.png', new Uint8Array([3]));
+    s.meterPhoto = { path: 'tmp/m.png' };
+    s.surveyPhotos = [{ path: 'tmp/a.png' }, { path: 'tmp/b.png' }];
+    void p.prefs.setStringList('multiimagepathcommercial', ['tmp/a.png', 'tmp/b.png']);
+    s.onSubmitPressed();
+    await settle();
+
+    const location = p.http.requests.find((r) => r.url.endsWith('/rider/updateRiderLocation'))!;
+    expect(location.body).toBe('{"id":42,"longitude":"101.6869","latitude":"3.139"}');
+    const [upload] = puts(p);
+    expect(upload.url).toBe('https://svc.test/commercials/c-17');
+    expect(upload.headers?.Authorization).toBe('Bearer tok');
+    const parts = textParts(upload.body as Uint8Array);
+    expect(parts.map(([n]) => n)).toEqual([
+      ...[
+        'OwnernameCorrect',
+        'specifyCorrectOwnername',
+        'OwnerstelNo',
+        'PropertyUsage',
+        'PropertyType',
+        'DRCode',
+      ],
+      ...[
+        'Remarks',
+        'TenantName',
+        'TenantsTelNo',
+        'Payment',
+        'status',
+        'OccupierNationality',
+        'numberOfVisit',
+      ],
+      ...[
+        'updateStatus',
+        'updatedTime',
+        'riderId',
+        'waterMeterNumber',
+        'ScanviaDCA',
+        'ReasonifcopybillnotscanviaDCA',
+      ],
+      ...['Occupier', 'longitude', 'latitude', 'NatureOfBusiness', 'NameofShopOrCompany'],
+      ...['meterImage', 'multifiles', 'multifiles'],
+    ]);
+    const v = Object.fromEntries(parts.slice(0, 24));
+    expect([v.DRCode, v.numberOfVisit, v.updateStatus, v.riderId, v.updatedTime, v.NatureOfBusiness]).toEqual(
+      [DR22, '0', '1', '42', FIXED_TIME, '67\tOPTICIAN'],
+    );
+    expect(page.pops).toEqual(['refresh']);
+    expect(p.toast.shown).toEqual(['Successfully Updated Commercial  ']);
+    expect(scores(p).map((r) => r.url)).toEqual(['https://svc.test/scoreboards/42/1']);
+    expect(p.prefs.containsKey('multiimagepathcommercial')).toBe(false);
+  });
+
+  it('skips the position report before a fix and sends "null" coordinates', async () => {
+    const p = fakePlatform();
+    p.geolocation.fix = new Error('none');
+    service(p, {});
+    const { s } = rig('landed', { p });
+    s.mount();
+    await settle();
+    s.onSubmitPressed();
+    await settle();
+    expect(p.http.requests.some((r) => r.url.includes('updateRiderLocation'))).toBe(false);
+    const v = Object.fromEntries(textParts(puts(p)[0].body as Uint8Array));
+    expect([v.longitude, v.latitude]).toEqual(['null', 'null']);
+  });
+
+  it.each([
+    ['{"message": true}', true],
+    ['{"message":"true"}', false],
+    ['{"message":false}', false],
+    ['{"message":1}', false],
+    ['[{"message":true}]', false],
+    ['<html>', false],
+  ])('verdict on %s: accepted %s', async (body, accepted) => {
+    const { s, p, page } = await ready('highrise', () => ({ status: 200, headers: {}, body }));
+    s.onSubmitPressed();
+    await settle();
+    expect(page.pops).toEqual(accepted ? ['refresh'] : []);
+    expect(p.toast.shown).toEqual([accepted ? 'Successfully Updated HighRise  ' : CANNOT_UPDATE_TOAST]);
+    expect(scores(p)).toHaveLength(accepted ? 1 : 0);
+    if (!accepted) expect([s.isLoading, s.inFlight]).toEqual([false, false]);
+  });
+
+  it('after a refusal or a failed upload the rider keeps everything and can submit again', async () => {
+    let n = 0;
+    const { s, p, page } = await ready('landed', () => {
+      n++;
+      if (n === 1) return json({ message: false }, 400);
+      if (n === 2) return Promise.reject(new Error('connection reset'));
+      return json({ message: true });
+    });
+    s.setOccupier('Owner');
+    s.OwnerstelNo.text = '012';
+    await p.files.write('tmp', 'a.png', new Uint8Array([2]));
+    s.surveyPhotos = [{ path: 'tmp/a.png' }];
+    for (let i = 0; i < 2; i++) {
+      s.onSubmitPressed();
+      await settle();
+      expect([s.isLoading, s.inFlight, page.pops.length, s.OwnerstelNo.text, s.surveyPhotos.length]).toEqual([
+        false,
+        false,
+        0,
+        '012',
+        1,
+      ]);
+    }
+    expect(p.toast.shown).toEqual([CANNOT_UPDATE_TOAST, CANNOT_UPDATE_TOAST]);
+    p.connectivity.set('none');
+    await settle();
+    expect(s.connectionStatus).toBe('No');
+    s.onSubmitPressed();
+    await settle();
+    expect(page.pops).toEqual(['localIncompleteRefresh']);
+    expect(scores(p)).toHaveLength(0);
+  });
+
+  it.each([
+    ['', '', 1],
+    [' ', '', 2],
+    ['', '019', 2],
+    ['012', '019', 2],
+  ])('score with owner tel %j and tenant tel %j is %s', async (own, ten, score) => {
+    const { s, p } = await ready('landed');
+    s.OwnerstelNo.text = own;
+    s.TenantsTelNo.text = ten;
+    s.onSubmitPressed();
+    await settle();
+    expect(scores(p).map((r) => r.url)).toEqual([`https://svc.test/scoreboards/42/${score}`]);
+    expect(s.score).toBe(score);
+  });
+});
+
+describe('commercial re-submit on a connectivity change', () => {
+  async function afterRefusal() {
+    const p = fakePlatform();
+    let accept = false;
+    service(p, { upload: () => json({ message: accept }) });
+    const r = rig('commercial', { p });
+    r.s.mount();
+    await settle();
+    r.s.onSubmitPressed();
+    await settle();
+    return { ...r, acceptNext: () => (accept = true) };
+  }
+
+  it('tries again once the connection is back, and scores once', async () => {
+    const { s, p, page, acceptNext } = await afterRefusal();
+    expect(puts(p)).toHaveLength(1);
+    p.connectivity.set('none');
+    await settle();
+    expect(puts(p)).toHaveLength(1);
+    acceptNext();
+    p.connectivity.set('mobile');
+    await settle();
+    expect(puts(p)).toHaveLength(2);
+    expect(page.pops).toEqual(['refresh']);
+    p.connectivity.set('wifi');
+    await settle();
+    expect(puts(p)).toHaveLength(2);
+    expect(scores(p)).toHaveLength(1);
+    expect(s.submitted).toBe(true);
+  });
+
+  it('does nothing without an unaccepted attempt, or while one runs', async () => {
+    const p = fakePlatform();
+    let release: () => void = () => undefined;
+    service(p, {
+      upload: () => new Promise((res) => (release = () => res(json({ message: false })))),
+    });
+    const { s } = rig('commercial', { p });
+    s.mount();
+    await settle();
+    p.connectivity.set('wifi');
+    await settle();
+    expect(puts(p)).toHaveLength(0);
+    s.onSubmitPressed();
+    await settle();
+    p.connectivity.set('wifi');
+    await settle();
+    expect(puts(p)).toHaveLength(1);
+    release();
+    await settle();
+    p.connectivity.set('wifi');
+    await settle();
+    expect(puts(p)).toHaveLength(2);
+  });
+
+  it('landed and high-rise forms never re-submit', async () => {
+    for (const v of ['landed', 'highrise'] as const) {
+      const p = fakePlatform();
+      service(p, { upload: () => json({ message: false }) });
+      const { s } = rig(v, { p });
+      s.mount();
+      await settle();
+      s.onSubmitPressed();
+      await settle();
+      p.connectivity.set('wifi');
+      await settle();
+      expect(puts(p)).toHaveLength(1);
+    }
+  });
+});
