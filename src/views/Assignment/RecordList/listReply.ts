@@ -2,9 +2,7 @@
 // never the status code.
 
 export type ListReply =
-  | { kind: 'list'; items: Record<string, unknown>[] }
-  | { kind: 'empty' }
-  | { kind: 'keep' };
+  { kind: 'list'; items: Record<string, unknown>[] } | { kind: 'empty' } | { kind: 'keep' };
 
 export function readListReply(body: string): ListReply {
   let v: unknown;

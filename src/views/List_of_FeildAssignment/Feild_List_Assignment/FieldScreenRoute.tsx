@@ -1,6 +1,17 @@
-// Placeholder until the job list lands.
-import type { Navigator } from '../../../navigation/Navigator';
+// The job list's page route: the page grows from its centre and fades in.
+import type { PageHandle, Navigator, Transition } from '../../../navigation/Navigator';
+import { FieldScreen } from './FieldScreen';
+
+export class FieldScreenRoute {
+  readonly transition: Transition = 'fadeScale';
+  build(_page: PageHandle) {
+    return <FieldScreen />;
+  }
+}
 
 export function pushFieldScreenRoute(nav: Navigator): Promise<unknown> {
-  return nav.push(() => <div>Assignments</div>, { transition: 'fadeScale' });
+  const route = new FieldScreenRoute();
+  return nav.push((page) => route.build(page), { transition: route.transition });
 }
+
+export { FieldScreen };

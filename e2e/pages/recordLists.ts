@@ -1,0 +1,35 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export class JobListPage {
+  constructor(private page: Page) {}
+  title = () => this.page.getByText('List of assignment', { exact: true });
+  card = (jobName: string) => this.page.getByRole('article', { name: jobName, exact: true });
+  async manage(jobName: string) {
+    await this.card(jobName).getByRole('button', { name: 'Manage' }).click();
+  }
+  /** Drags the list down from its top and lets go, as a rider pulls to refresh. */
+  async pullToRefresh() {
+    const box = (await this.page.getByRole('list', { name: 'Jobs' }).boundingBox())!;
+    const x = box.x + box.width / 2;
+    await this.page.mouse.move(x, box.y + 20);
+    await this.page.mouse.down();
+    await this.page.mouse.move(x, box.y + 140, { steps: 8 });
+    await this.page.mouse.up();
+  }
+}
+
+export class RecordListPage {
+  constructor(private page: Page) {}
+  heading = () => this.page.getByRole('heading', { name: 'Assignment', exact: true });
+  search = () => this.page.getByLabel('Search', { exact: true });
+  row = (recordNumber: number | string): Locator =>
+    this.page.getByRole('button', { name: 'Record ' + recordNumber, exact: true });
+  rows = () => this.page.getByRole('button', { name: /^Record / });
+  back = () => this.page.getByRole('button', { name: 'Back' }).last();
+  async rowNumbers(): Promise<string[]> {
+    return this.rows().evaluateAll((els) => els.map((e) => e.getAttribute('data-record') ?? ''));
+  }
+  async expectMark(recordNumber: number, mark: 'complete' | 'incomplete' | 'plain') {
+    await expect(this.row(recordNumber)).toHaveAttribute('data-mark', mark);
+  }
+}

@@ -1,0 +1,413 @@
+// One job's records of one category: the load, the search, the two colour
+// sets from the answer sets stored on the device, the jump back after an
+// online submit, and the hand-off to the survey form of a tapped row.
+import type { ReactNode } from 'react';
+import { ScreenState } from '../../../_helpers/ScreenState';
+import { TextController } from '../../../_helpers/TextController';
+import { CallApi, seg } from '../../../api/CallApi';
+import type { PageHandle, PushOptions } from '../../../navigation/Navigator';
+import { platform, type Platform } from '../../../platform';
+import { decodeStored } from '../models';
+import { STORE_KEYS } from '../store';
+import {
+  surveyFormBuilder,
+  type AssignmentRecord,
+  type Category,
+  type FormBuilder,
+  type FormHandOff,
+} from '../surveyForms';
+import { asText, readListReply } from './listReply';
+import { RECORD_LIST_VARIANTS, type RecordListVariant } from './variants';
+
+export const FORM_NOT_AVAILABLE = 'This survey form is not available yet';
+export const RECORD_CANNOT_OPEN = 'This record cannot be opened: its record number is not a whole number.';
+
+/** The values a record list receives from its job. */
+export interface RecordListValues {
+  riderjobdataId: unknown;
+  jobId: unknown;
+  createdDate: string;
+  dueDate: string;
+  jobName: string;
+  /** The job's task type ("New" for a new task); not used by the vacant list. */
+  taskType?: string | null;
+  dataFrom: string;
+  dataTo: string;
+}
+
+export interface FormPusher {
+  push(build: (h: PageHandle) => ReactNode, opts?: PushOptions): Promise<unknown>;
+}
+
+export interface RecordListDeps {
+  nav: FormPusher;
+  p?: Platform;
+  /** Finds the survey form of a category (the registry, unless a test gives its own). */
+  forms?: (c: Category) => FormBuilder | undefined;
+}
+
+export type RowMark = 'complete' | 'incomplete' | 'plain';
+
+/** The record number as the colour sets hold it. */
+export function recordNumberText(record: AssignmentRecord): string {
+  return asText(record?.excelId);
+}
+
+export function rowMark(record: AssignmentRecord, completeids: string[], incompleteids: string[]): RowMark {
+  const n = recordNumberText(record);
+  if (completeids.includes(n)) return 'complete';
+  if (incompleteids.includes(n)) return 'incomplete';
+  const updated = record?.updatedTime;
+  if (updated !== undefined && updated !== null) return 'incomplete';
+  return 'plain';
+}
+
+const wholeOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
+
+interface ScrollTarget {
+  scrollToIndex(loc: {
+    index: number;
+    align?: 'start' | 'center' | 'end';
+    behavior?: 'auto' | 'smooth';
+  }): void;
+}
+
+/** Moves the row list to a row; knows whether a row list is on screen at all. */
+export class ItemScrollController {
+  private target: ScrollTarget | null = null;
+  attach(t: ScrollTarget | null): void {
+    this.target = t;
+  }
+  get isAttached(): boolean {
+    return this.target !== null;
+  }
+  /** Puts row `index` at the top, without animation. */
+  jumpTo(index: number): boolean {
+    if (!this.target) return false;
+    this.target.scrollToIndex({ index, align: 'start', behavior: 'auto' });
+    return true;
+  }
+}
+
+/** Told which rows are in view; nothing reads it. */
+export class ItemPositionsListener {
+  first = -1;
+  last = -1;
+  report(first: number, last: number): void {
+    this.first = first;
+    this.last = last;
+  }
+}
+
+export class RecordListState extends ScreenState {
+  readonly variant: RecordListVariant;
+  protected p: Platform;
+  private nav: FormPusher;
+  private forms: (c: Category) => FormBuilder | undefined;
+
+  jobid: unknown = null;
+  riderjobdataid: unknown = null;
+  createddate = '';
+  duedate = '';
+  jobname = '';
+  /** The job's task type; engine lists only. */
+  status: string | null = null;
+  loading = false;
+  allrecords: AssignmentRecord[] = [];
+  shownrecords: AssignmentRecord[] = [];
+  /** Engine lists only: the vacant search field keeps its own text. */
+  readonly searchcontroller: TextController | null;
+  completeids: string[] = [];
+  incompleteids: string[] = [];
+  readonly scrollcontroller = new ItemScrollController();
+  readonly positionslistener = new ItemPositionsListener();
+  /** The row index the last RefreshScreen read. */
+  indexValue: number | null = null;
+  /** "adminId" of the first record of the last reply that held records (engine lists). */
+  adminid: unknown = null;
+  dialogOpen = false;
+
+  private dialogClosed: (() => void) | null = null;
+  private formOpen = false;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(
+    category: Category,
+    /** The screen's own values; "dataFrom" and "dataTo" are read at every load. */
+    readonly screen: RecordListValues,
+    deps: RecordListDeps,
+  ) {
+    super();
+    this.variant = RECORD_LIST_VARIANTS[category];
+    this.p = deps.p ?? platform();
+    this.nav = deps.nav;
+    this.forms = deps.forms ?? surveyFormBuilder;
+    this.searchcontroller = this.variant.card === 'vacant' ? null : new TextController();
+    this.onDispose(() => {
+      for (const t of this.timers) clearTimeout(t);
+      this.timers.clear();
+      this.dialogClosed?.();
+    });
+  }
+
+  override initState(): void {
+    const v = this.screen;
+    this.riderjobdataid = v.riderjobdataId;
+    if (this.variant.hasStatus) this.status = v.taskType ?? null;
+    this.createddate = v.createdDate;
+    this.duedate = v.dueDate;
+    this.jobname = v.jobName;
+    this.jobid = v.jobId;
+    void this.checkLocalChanges();
+    void this.load();
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      if (this.mounted) fn();
+    }, ms);
+    this.timers.add(t);
+  }
+
+  /** The record-range request and its reply. */
+  async load(): Promise<void> {
+    let id: number | null = null;
+    try {
+      await this.p.prefs.ready();
+      id = this.p.prefs.getInt('id');
+    } catch {
+      // The request still goes; the service refuses it.
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this.loading = true));
+    const path =
+      this.variant.pathStart +
+      seg(String(id)) +
+      '/' +
+      seg(asText(this.jobid)) +
+      '/' +
+      seg(this.screen.dataFrom) +
+      '/' +
+      seg(this.screen.dataTo);
+    try {
+      const res = await new CallApi(this.p).getLeaderBoard(path);
+      if (!this.mounted) return;
+      const reply = readListReply(res.body);
+      if (reply.kind === 'list') {
+        this.allrecords = reply.items;
+        this.shownrecords = reply.items;
+        if (this.variant.keepsAllDetails) {
+          // Kept for nobody in particular; a failed write is of no consequence.
+          this.p.prefs.setString('getalldetails', JSON.stringify(reply.items)).catch(() => undefined);
+        } else if (reply.items.length > 0) {
+          this.adminid = reply.items[0]?.adminId ?? null;
+        }
+      } else if (reply.kind === 'empty') {
+        this.allrecords = [];
+        this.shownrecords = [];
+      }
+    } catch {
+      // Rows stay as they were.
+    } finally {
+      if (this.mounted) this.setState(() => (this.loading = false));
+    }
+  }
+
+  /** The search by record number; an empty text reloads. */
+  _runFilter(text: string): void {
+    if (text !== '') {
+      this.shownrecords = this.allrecords.filter((r) => recordNumberText(r).includes(text));
+    } else {
+      void this.load();
+      this.shownrecords = [];
+    }
+    this.setState();
+  }
+
+  /** Fills the colour sets from the answer sets stored on the device. */
+  async checkLocalChanges(): Promise<void> {
+    const variant = this.variant.category;
+    try {
+      await this.p.prefs.ready();
+    } catch {
+      return;
+    }
+    const list = this.p.prefs.getStringList(STORE_KEYS[variant].list) ?? [];
+    for (const text of list) {
+      let model: { excelId?: string; updateStatus?: string };
+      try {
+        model = decodeStored(variant, text);
+      } catch (e) {
+        console.warn('stored answer set cannot be read', e);
+        return;
+      }
+      if (model.excelId === undefined) continue;
+      if (model.updateStatus === '1') this.completeids.push(model.excelId);
+      else if (model.updateStatus === '0') this.incompleteids.push(model.excelId);
+    }
+  }
+
+  /** After an online submit: reload and, 2 seconds later, jump to the row the form stored. */
+  async RefreshScreen(): Promise<void> {
+    const key = STORE_KEYS[this.variant.category].index;
+    try {
+      await this.p.prefs.ready();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    const index = this.p.prefs.getInt(key);
+    if (index === null) return;
+    this.indexValue = index;
+    void this.load();
+    this.later(2000, () => {
+      if (this.loading || this.shownrecords.length === 0 || !this.scrollcontroller.isAttached) return;
+      const row = Math.max(0, Math.min(index, this.shownrecords.length - 1));
+      if (this.scrollcontroller.jumpTo(row)) this.p.prefs.remove(key).catch(() => undefined);
+    });
+  }
+
+  /** Builds what the survey form of row `index` receives; null when the record cannot be opened. */
+  handOffFor(index: number): FormHandOff | null {
+    const record = this.shownrecords[index];
+    if (!record) return null;
+    const excelId = wholeOrNull(record?.excelId);
+    if (excelId === null) return null;
+    return {
+      record,
+      excelId,
+      jobId: typeof this.jobid === 'number' ? this.jobid : Number(this.jobid),
+      riderJobDataId: this.riderjobdataid,
+      jobStatus: this.variant.hasStatus ? (this.status ?? 'New') : '',
+      adminId: this.variant.hasStatus ? this.adminid : wholeOrNull(record?.adminId),
+      dataFrom: this.screen.dataFrom,
+      dataTo: this.screen.dataTo,
+    };
+  }
+
+  /** The tap on row `index`: opens the survey form and reacts to the text it closes with. */
+  async openRecord(index: number): Promise<void> {
+    if (this.formOpen || !this.mounted) return;
+    const record = this.shownrecords[index];
+    if (!record) return;
+    const handOff = this.handOffFor(index);
+    if (!handOff) {
+      void this.p.toast.show(RECORD_CANNOT_OPEN);
+      return;
+    }
+    const build = this.forms(this.variant.category);
+    if (!build) {
+      void this.p.toast.show(FORM_NOT_AVAILABLE);
+      return;
+    }
+    // The row's number is taken now: the rows may have changed by the time the form closes.
+    const number = recordNumberText(record);
+    this.formOpen = true;
+    let result: unknown;
+    try {
+      result = await this.nav.push((page) => build(handOff, page));
+    } finally {
+      this.formOpen = false;
+    }
+    if (!this.mounted) return;
+    this.onFormResult(result, number);
+  }
+
+  onFormResult(result: unknown, number: string): void {
+    if (result === 'refresh') {
+      void this.RefreshScreen();
+      return;
+    }
+    if (result === 'localCompleteRefresh') this.setState(() => this.completeids.push(number));
+    else if (result === 'localIncompleteRefresh') this.setState(() => this.incompleteids.push(number));
+    else return;
+    const again = this.variant.secondRedrawMs;
+    if (again !== null) this.later(again, () => this.setState());
+  }
+
+  /** The sample dialog; resolves when it closes. */
+  openDialog(): Promise<void> {
+    if (this.dialogOpen) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.dialogClosed = resolve;
+      this.setState(() => (this.dialogOpen = true));
+    });
+  }
+
+  closeDialog(): void {
+    const done = this.dialogClosed;
+    this.dialogClosed = null;
+    this.setState(() => (this.dialogOpen = false));
+    done?.();
+  }
+}
+
+type Values = RecordListValues;
+
+export class __ComDeptAssignIDState extends RecordListState {
+  constructor(values: Values, deps: RecordListDeps) {
+    super('commercial', values, deps);
+  }
+  _ApiDeptAssignLandCommercial(): Promise<void> {
+    return this.load();
+  }
+  CheckLocalChangesCommercial(): Promise<void> {
+    return this.checkLocalChanges();
+  }
+  get localexcelidindex(): number | null {
+    return this.indexValue;
+  }
+}
+
+export class __DeptAssignIDState extends RecordListState {
+  constructor(values: Values, deps: RecordListDeps) {
+    super('landed', values, deps);
+  }
+  _ApiDeptAssignLand(): Promise<void> {
+    return this.load();
+  }
+  CheckLocalChangesLanded(): Promise<void> {
+    return this.checkLocalChanges();
+  }
+  get excellocalidindex(): number | null {
+    return this.indexValue;
+  }
+}
+
+export class _HighriseAssignmentIDState extends RecordListState {
+  constructor(values: Values, deps: RecordListDeps) {
+    super('highrise', values, deps);
+  }
+  _ApiDeptAssignLandHighRise(): Promise<void> {
+    return this.load();
+  }
+  CheckLocalChangesHighRise(): Promise<void> {
+    return this.checkLocalChanges();
+  }
+  get localexcelidindex(): number | null {
+    return this.indexValue;
+  }
+}
+
+export class __VacantIDState extends RecordListState {
+  constructor(values: Values, deps: RecordListDeps) {
+    super('vacant', values, deps);
+  }
+  _ApiDeptAssignVacant(): Promise<void> {
+    return this.load();
+  }
+  CheckLocalChangesVacant(): Promise<void> {
+    return this.checkLocalChanges();
+  }
+  get excellocalidindex(): number | null {
+    return this.indexValue;
+  }
+}
+
+export const RECORD_LIST_STATES = {
+  commercial: __ComDeptAssignIDState,
+  landed: __DeptAssignIDState,
+  highrise: _HighriseAssignmentIDState,
+  vacant: __VacantIDState,
+} as const;

@@ -1,0 +1,177 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../../platform';
+import { json, type HttpResponse } from '../../../platform/http';
+import {
+  _FieldScreenState,
+  jobCard,
+  recordListValues,
+  type JobListNav,
+  type JobRecord,
+} from './fieldScreenState';
+
+const job = (over: JobRecord = {}): JobRecord => ({
+  jobName: 'Ampang A',
+  category: 'commercials',
+  createdDate: '2024-03-05T10:00:00',
+  dueDate: '2024-04-30T10:00:00',
+  totalCount: 10,
+  updatedCount: 3,
+  riderjobdataId: 71,
+  typeOfTaskAssign: '',
+  jobId: 9,
+  dataFrom: 1,
+  dataTo: 50,
+  ...over,
+});
+
+describe('job card', () => {
+  it.each([
+    ['10 of 10 updated', { totalCount: 10, updatedCount: 10 }],
+    ['both counts absent', { totalCount: undefined, updatedCount: undefined }],
+  ])('a finished job gets no card (%s)', (_n, over) => {
+    expect(jobCard(job(over))).toBeNull();
+  });
+
+  it.each([
+    [{ updatedCount: undefined }, '-/10'],
+    [{ totalCount: undefined }, '3/-'],
+    [{}, '3/10'],
+  ])('progress of %j is %s', (over, progress) => {
+    expect(jobCard(job(over))?.progress).toBe(progress);
+  });
+
+  it.each([
+    ['lnds', 'LANDED'],
+    ['commercials', 'COMMERCIALS'],
+    ['highrises', 'HIGHRISES'],
+    ['vacants', 'VACANTS'],
+    ['offices', 'data'],
+    [undefined, 'data'],
+  ])('category %j shows type %s', (category, type) => {
+    expect(jobCard(job({ category }))?.type).toBe(type);
+  });
+
+  it('shows placeholders for a missing name and missing or unreadable dates', () => {
+    const card = jobCard(job({ jobName: undefined, createdDate: undefined, dueDate: 'next week' }));
+    expect(card).toMatchObject({ title: 'data', created: 'no data', due: 'no data', taskAssign: '10' });
+  });
+
+  it('shows the dates as dd/MM/yyyy', () => {
+    expect(jobCard(job())).toMatchObject({ created: '05/03/2024', due: '30/04/2024' });
+  });
+});
+
+describe('values handed to a record list', () => {
+  it('hands the job over, an empty task type as "New", bounds as text', () => {
+    expect(recordListValues(job())).toEqual({
+      riderjobdataId: 71,
+      jobId: 9,
+      createdDate: '05/03/2024',
+      dueDate: '30/04/2024',
+      jobName: 'Ampang A',
+      taskType: 'New',
+      dataFrom: '1',
+      dataTo: '50',
+    });
+    expect(recordListValues(job({ typeOfTaskAssign: 'Revisit' })).taskType).toBe('Revisit');
+  });
+
+  it('hands "no data" on for a date it cannot read instead of failing', () => {
+    const v = recordListValues(job({ createdDate: null, dueDate: '31/12/2024' }));
+    expect([v.createdDate, v.dueDate]).toEqual(['no data', 'no data']);
+  });
+});
+
+describe('job list state', () => {
+  let p: FakePlatform;
+  let nav: { [K in keyof JobListNav]: ReturnType<typeof vi.fn> };
+  const make = () => {
+    const s = new _FieldScreenState(nav as unknown as JobListNav, p);
+    s.mount();
+    return s;
+  };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  beforeEach(() => {
+    p = installFakePlatform();
+    p.prefs.setInt('id', 42);
+    p.prefs.setString('token', 'tok');
+    nav = { openRecordList: vi.fn(), openBulkUpdate: vi.fn() };
+  });
+
+  it("asks for the rider's jobs with the bearer token", async () => {
+    p.http.handler = () => json([job()]);
+    const s = make();
+    await settle();
+    expect(p.http.requests[0]).toMatchObject({
+      method: 'GET',
+      url: 'https://svc.test/riderdata/findbyrider/42',
+      headers: { Authorization: 'Bearer tok' },
+    });
+    expect(s.jobs).toHaveLength(1);
+    expect(s.loading).toBe(false);
+  });
+
+  const shown = [job({ jobName: 'old' })];
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>, JobRecord[]]>([
+    ['an array replaces the jobs', () => json([job({ jobName: 'new' })]), [job({ jobName: 'new' })]],
+    ['an object with a message empties them', () => json({ message: 'none' }), []],
+    ['an object with a null message leaves them', () => json({ message: null }), shown],
+    ['any other JSON leaves them', () => json(7), shown],
+    ['a body that is no JSON leaves them', () => ({ status: 500, headers: {}, body: '<html>' }), shown],
+    ['a failed request leaves them', () => Promise.reject(new Error('offline')), shown],
+  ])('%s', async (_n, reply, want) => {
+    const s = make();
+    await settle();
+    s.jobs = shown;
+    p.http.handler = reply;
+    await s._apilistLand();
+    expect(s.jobs).toEqual(want);
+    expect(s.loading).toBe(false);
+  });
+
+  it('refresh() returns at once and shows the indicator until the reply', async () => {
+    const s = make();
+    await settle();
+    let answer!: (r: HttpResponse) => void;
+    p.http.handler = () => new Promise((r) => (answer = r));
+    await s.refresh();
+    await settle();
+    expect(s.loading).toBe(true);
+    answer(json([job()]));
+    await settle();
+    expect(s.loading).toBe(false);
+  });
+
+  it('a reply after the screen closed changes nothing', async () => {
+    let answer!: (r: HttpResponse) => void;
+    p.http.handler = () => new Promise((r) => (answer = r));
+    const s = make();
+    await settle();
+    s.dispose();
+    answer(json([job()]));
+    await settle();
+    expect(s.jobs).toEqual([]);
+  });
+
+  it.each([
+    ['vacants', 'vacants'],
+    ['lnds', 'lnds'],
+    ['commercials', 'commercials'],
+    ['highrises', 'highrises'],
+  ])('"Manage" and "Bulk Update" of a %s job open its screens', (category, want) => {
+    const s = make();
+    s.manage(job({ category }));
+    s.bulkUpdate(job({ category }));
+    expect(nav.openRecordList).toHaveBeenCalledWith(want, expect.objectContaining({ jobId: 9 }));
+    expect(nav.openBulkUpdate).toHaveBeenCalledWith(want, { jobId: '9', createdDate: '05/03/2024' });
+  });
+
+  it('a job of an unknown category opens nothing', () => {
+    const s = make();
+    s.manage(job({ category: 'offices' }));
+    s.bulkUpdate(job({ category: 'offices' }));
+    expect(nav.openRecordList).not.toHaveBeenCalled();
+    expect(nav.openBulkUpdate).not.toHaveBeenCalled();
+  });
+});
