@@ -15,7 +15,7 @@ export const theme = createTheme({
   palette: { primary: { main: APP_COLOR }, secondary: { main: DEEP_PURPLE } },
   typography: { fontFamily: '"ProductSans", "Roboto", "Helvetica", "Arial", sans-serif' },
   components: {
-    MuiButton: { styleOverrides: { contained: { backgroundColor: APP_COLOR } } },
+    MuiButton: { styleOverrides: { root: { textTransform: 'none' }, contained: { backgroundColor: APP_COLOR } } },
     MuiInputBase: {
       styleOverrides: { input: { paddingTop: 10, paddingLeft: 0, paddingRight: 0, paddingBottom: 0 } },
     },

@@ -1,4 +1,187 @@
-// Placeholder until the profile screen lands.
+import { useEffect, useState } from 'react';
+import {
+  AppBar,
+  Button,
+  CircularProgress,
+  Divider,
+  FormControlLabel,
+  IconButton,
+  Radio,
+  RadioGroup,
+  Toolbar,
+} from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import LockOpenIcon from '@mui/icons-material/LockOpen';
+import { LottieLight } from 'lottie-react';
+import { NotYetAvailable } from '../../_helpers/Components/NotYetAvailable';
+import { useScreenState } from '../../_helpers/useScreenState';
+import { useNavigator, usePage } from '../../navigation/NavigatorView';
+import { platform } from '../../platform';
+import { CachedNetworkImage } from './CachedNetworkImage';
+import { NO_INTERNET_URL, preloadNoInternet } from './noInternetAnimation';
+import { _ProfilePageState } from './profileState';
+
+function NoConnection() {
+  const [data, setData] = useState<object | null>(null);
+  useEffect(() => {
+    let live = true;
+    void preloadNoInternet(platform()).then((d) => live && setData(d));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '70vh' }}>
+      <LottieLight
+        src={data ?? NO_INTERNET_URL}
+        autoplay
+        loop
+        role="img"
+        aria-label="No internet connection"
+        style={{ width: 200, height: 200 }}
+      />
+    </div>
+  );
+}
+
+function Row({ label, children }: { label: string; children: React.ReactNode }) {
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', padding: '8px 0' }}>
+      <span style={{ fontWeight: 600 }}>{label}</span>
+      <span>{children}</span>
+    </div>
+  );
+}
+
+function Details({ s }: { s: _ProfilePageState }) {
+  const chosen = s.chosen;
+  const ids = chosen ? s.ids[chosen.variant] : [];
+  return (
+    <div>
+      <div style={{ display: 'flex', justifyContent: 'center', margin: '8px 0' }}>
+        <CachedNetworkImage url={s.imageUrl} size={150} alt="Rider picture" />
+      </div>
+      <div style={{ textAlign: 'center', fontSize: 18, fontWeight: 600 }}>{s.rider('fullName')}</div>
+      <div style={{ fontWeight: 600, marginTop: 12 }}>Description</div>
+      <div style={{ minHeight: 24 }} />
+      <Row label="Id">{s.rider('id')}</Row>
+      <Row label="Status">{s.rider('status')}</Row>
+      <Row label="Assignments Completed">none</Row>
+      <Row label="Assignments in Progress">none</Row>
+      <div
+        role="button"
+        tabIndex={0}
+        onClick={() => s.openChangePassword()}
+        onKeyDown={(e) => e.key === 'Enter' && s.openChangePassword()}
+        style={{ cursor: 'pointer' }}
+      >
+        <Row label="Change Password">
+          <LockOpenIcon aria-hidden />
+        </Row>
+      </div>
+      <RadioGroup
+        aria-label="Category"
+        value={s.chosenCategory}
+        onChange={(e) => s.onCategoryChanged(e.target.value)}
+      >
+        {s.categoryItems.map((item) => (
+          <FormControlLabel
+            key={item}
+            value={item}
+            control={<Radio />}
+            label={item}
+            slotProps={{ typography: { sx: { fontFamily: '"Poppins-Regular", sans-serif' } } }}
+          />
+        ))}
+      </RadioGroup>
+      {chosen && ids.length > 0 && (
+        <div role="list" aria-label="Stored record numbers">
+          {ids.map((id, i) => (
+            <div
+              role="listitem"
+              key={i}
+              style={{ display: 'flex', alignItems: 'center', gap: 12, height: 32 }}
+            >
+              <span>Id</span>
+              <Divider orientation="vertical" flexItem />
+              <span>{id}</span>
+            </div>
+          ))}
+        </div>
+      )}
+      {chosen && (
+        <Button
+          variant="contained"
+          fullWidth
+          sx={{ my: 2, whiteSpace: 'pre', textTransform: 'none' }}
+          disabled={s.count(chosen.variant) === null}
+          onClick={() => void s.submitLocalChanges(chosen.variant)}
+        >
+          {(s.count(chosen.variant) ?? '') + chosen.submitLabel}
+        </Button>
+      )}
+      {s.uploadError && (
+        <div role="alert" style={{ color: 'red', marginBottom: 12 }}>
+          {s.uploadError}
+        </div>
+      )}
+      <div style={{ textAlign: 'center', color: 'grey', margin: '16px 0' }}>version 1.0.4</div>
+    </div>
+  );
+}
+
+function Body({ s }: { s: _ProfilePageState }) {
+  if (s.connection === 'No') return <NoConnection />;
+  return (
+    <div style={{ padding: '0 16px' }}>
+      <h1 style={{ textAlign: 'left', fontSize: 28, margin: '12px 0' }}>Profile</h1>
+      {s.isLoading ? (
+        <div style={{ display: 'flex', justifyContent: 'center', padding: 24 }}>
+          <CircularProgress aria-label="Loading" />
+        </div>
+      ) : s.isWaiting ? (
+        <div
+          style={{
+            height: '70vh',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 16,
+          }}
+        >
+          <div>Please wait...</div>
+          <CircularProgress aria-label="Uploading" />
+        </div>
+      ) : (
+        <Details s={s} />
+      )}
+    </div>
+  );
+}
+
+/** The rider's profile and the upload of the answer sets stored on this device. */
 export function ProfilePage() {
-  return <div>Profile</div>;
+  const nav = useNavigator();
+  const page = usePage();
+  const s = useScreenState(
+    () =>
+      new _ProfilePageState({
+        // The change-password screen is not part of this version yet.
+        openChangePassword: () => void nav.push(() => <NotYetAvailable title="Change Password" />),
+      }),
+  );
+  useEffect(() => void preloadNoInternet(platform()), []);
+  return (
+    <div style={{ background: 'white', minHeight: '100%', overscrollBehavior: 'none' }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => page.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <Body s={s} />
+    </div>
+  );
 }
