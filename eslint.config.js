@@ -10,6 +10,7 @@ export default tseslint.config(
       'playwright-report/**',
       '.data/**',
       'public/**',
+      '.e2e-tmp/**',
     ],
   },
   ...tseslint.configs.recommended,

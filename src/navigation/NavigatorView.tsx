@@ -17,12 +17,12 @@ export function useNavigator(): Navigator {
 }
 
 const styles = `
-.nav-page{position:absolute;inset:0;overflow:auto;background:#fff}
+.nav-page{position:absolute;inset:0;overflow:auto;background:#fff;overscroll-behavior:none}
 .nav-page[hidden]{display:block;visibility:hidden;pointer-events:none}
 .nav-enter-slide{animation:nav-slide .25s ease-out}
 .nav-enter-fadeScale{animation:nav-fadescale .35s ease-out}
 @keyframes nav-slide{from{transform:translateX(100%)}to{transform:none}}
-@keyframes nav-fadescale{0%{opacity:0;transform:scale(.9)}60%{opacity:.8;transform:scale(1)}100%{opacity:1}}
+@keyframes nav-fadescale{0%{opacity:0;transform:scale(0)}25%{opacity:.0625;transform:scale(.25)}50%{opacity:.25;transform:scale(.5)}75%{opacity:.5625;transform:scale(.75)}100%{opacity:1;transform:none}}
 `;
 
 function Page({ entry, top }: { entry: PageEntry; top: boolean }) {

@@ -24,7 +24,8 @@ export function fetchHttp(f: typeof fetch = globalThis.fetch.bind(globalThis)): 
       const res = await f(req.url, {
         method: req.method,
         headers: req.headers,
-        body: req.body as BodyInit | undefined,
+        // A Blob body goes out far faster than a typed array in Chromium.
+        body: req.body instanceof Uint8Array ? new Blob([req.body as Uint8Array<ArrayBuffer>]) : req.body,
         cache: 'no-store',
         credentials: 'omit',
       });

@@ -1,0 +1,78 @@
+// The record list on a 5,000-record job against a 50-record job, with the CPU slowed 4x:
+// time from "Manage" to the first rows, and per keystroke of a search, the filter and redraw.
+import type { Page } from 'playwright-core';
+import { median, ms, ratio, startBench } from './harness';
+
+const BIG = 'Commercial Survey - City Centre';
+const SMALL = 'Commercial Survey - Jalan Ampang';
+const ROUNDS = 3;
+const TYPED = '421';
+
+/** Taps "Manage" on the job's card and waits, in the page, for the first record row. */
+function openJob(page: Page, jobName: string): Promise<number> {
+  return page.evaluate(async (name) => {
+    const card = document.querySelector(`article[aria-label="${CSS.escape(name)}"]`);
+    const manage = [...(card?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'Manage');
+    if (!manage) throw new Error('no card for ' + name);
+    const t0 = performance.now();
+    manage.click();
+    for (;;) {
+      await new Promise((r) => requestAnimationFrame(r));
+      if (document.querySelector('[role="button"][aria-label^="Record "]')) return performance.now() - t0;
+    }
+  }, jobName);
+}
+
+/** Types the text one character at a time; each step lasts until the next painted frame. */
+function typeSearch(page: Page, text: string): Promise<number[]> {
+  return page.evaluate(async (t) => {
+    const pages = [...document.querySelectorAll('.nav-page')];
+    const input = pages[pages.length - 1]!.querySelector('input[aria-label="Search"]') as HTMLInputElement;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    const times: number[] = [];
+    for (let i = 1; i <= t.length; i++) {
+      const t0 = performance.now();
+      setValue.call(input, t.slice(0, i));
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      times.push(performance.now() - t0);
+    }
+    return times;
+  }, text);
+}
+
+async function measure(page: Page, jobName: string) {
+  const open: number[] = [];
+  const keys: number[] = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    open.push(await openJob(page, jobName));
+    keys.push(...(await typeSearch(page, TYPED)));
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await page.getByRole('article', { name: jobName, exact: true }).waitFor();
+  }
+  return { open: median(open), key: median(keys) };
+}
+
+export async function run(): Promise<void> {
+  const bench = await startBench();
+  try {
+    const page = await bench.newPage();
+    await bench.signIn(page);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await page.getByRole('button', { name: 'Assignments' }).click();
+    await page.getByRole('article', { name: BIG, exact: true }).waitFor();
+    await measure(page, SMALL); // warm-up: code paths compiled, caches filled
+    const small = await measure(page, SMALL);
+    const big = await measure(page, BIG);
+    console.info(`record list, CPU slowed 4x, median of ${ROUNDS} rounds (search typed "${TYPED}")`);
+    console.info(
+      `  first rows after "Manage": 5,000 records ${ms(big.open)}, 50 records ${ms(small.open)}, ratio ${ratio(big.open, small.open)}`,
+    );
+    console.info(
+      `  filter and redraw per keystroke: 5,000 records ${ms(big.key)}, 50 records ${ms(small.key)}, ratio ${ratio(big.key, small.key)}`,
+    );
+  } finally {
+    await bench.close();
+  }
+}

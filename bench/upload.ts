@@ -1,0 +1,263 @@
+// The profile's upload of 200 stored commercial answer sets, three 640x480 photos each, to the
+// local service on loopback; beside it the same bytes sent by one plain HTTP client, and the
+// app's peak JS heap during its run.
+import { readFileSync } from 'node:fs';
+import { request, Agent } from 'node:http';
+import type { CDPSession } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { encodeMultipart } from '../src/api/multipart';
+import { buildRecordUpload } from '../src/api/recordUpload';
+import { decodeStored } from '../src/views/Assignment/models';
+import { storedUploadFields } from '../src/views/Assignment/store';
+import { ms, ratio, startBench, type Bench } from './harness';
+
+const SETS = 200;
+const PHOTOS = 3;
+/** The demo rider's 5,000-record commercial job. */
+const JOB = 3;
+
+function answerSet(id: number, excelId: number, riderId: number, photos: string[]): string {
+  return JSON.stringify({
+    id: String(id),
+    excelId: String(excelId),
+    OwnernameCorrect: 'Yes',
+    specifyCorrectOwnername: '',
+    OwnerstelNo: '012-3456789',
+    PropertyUsage: 'Commercial',
+    PropertyType: 'Choose',
+    DRCode: 'DR03 REFUSE TO PAY',
+    Remarks: 'bench visit ' + excelId,
+    TenantName: '',
+    TenantsTelNo: '',
+    Payment: '',
+    status: '',
+    OccupierNationality: 'Malaysian',
+    numberOfVisit: '1',
+    updateStatus: '1',
+    updatedTime: '2024-03-20 10:15:00.000',
+    riderId: String(riderId),
+    waterMeterNumber: '',
+    ScanviaDCA: '0',
+    ReasonifcopybillnotscanviaDCA: '',
+    Occupier: 'Owner',
+    longitude: '101.6869',
+    latitude: '3.139',
+    image: null,
+    multifiles: photos,
+    NatureOfBusiness: 'null',
+    NameofShopOrCompany: 'Kedai ' + excelId,
+  });
+}
+
+/** Draws one 640x480 photo-like PNG in the page and stores a copy of it under every path. */
+function seedPhotos(page: Page, paths: string[]): Promise<string> {
+  return page.evaluate(async (all) => {
+    const c = new OffscreenCanvas(640, 480);
+    const g = c.getContext('2d')!;
+    const grad = g.createLinearGradient(0, 0, 640, 480);
+    grad.addColorStop(0, '#6b8e23');
+    grad.addColorStop(1, '#87ceeb');
+    g.fillStyle = grad;
+    g.fillRect(0, 0, 640, 480);
+    const img = g.getImageData(0, 0, 640, 480);
+    for (let i = 0; i < img.data.length; i += 4) {
+      const n = (Math.random() * 40) | 0;
+      img.data[i] = Math.min(255, img.data[i]! + n);
+      img.data[i + 1] = Math.min(255, img.data[i + 1]! + n);
+    }
+    g.putImageData(img, 0, 0);
+    const png = new Uint8Array(await (await c.convertToBlob({ type: 'image/png' })).arrayBuffer());
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('tolvex-files', 1);
+      r.onupgradeneeded = () => r.result.createObjectStore('files');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    await new Promise<void>((resolve, reject) => {
+      const t = db.transaction('files', 'readwrite');
+      for (const p of all) t.objectStore('files').put(png, p);
+      t.oncomplete = () => resolve();
+      t.onerror = () => reject(t.error);
+    });
+    db.close();
+    let bin = '';
+    for (const b of png) bin += String.fromCharCode(b);
+    return btoa(bin);
+  }, paths);
+}
+
+function seedPrefs(page: Page, values: Record<string, unknown>): Promise<void> {
+  return page.evaluate(
+    (vals) =>
+      new Promise<void>((resolve, reject) => {
+        const r = indexedDB.open('tolvex-prefs', 1);
+        r.onupgradeneeded = () => r.result.createObjectStore('kv');
+        r.onsuccess = () => {
+          const t = r.result.transaction('kv', 'readwrite');
+          for (const [k, v] of Object.entries(vals)) t.objectStore('kv').put(v, k);
+          t.oncomplete = () => {
+            r.result.close();
+            resolve();
+          };
+          t.onerror = () => reject(t.error);
+        };
+        r.onerror = () => reject(r.error);
+      }),
+    values,
+  );
+}
+
+async function token(bench: Bench): Promise<string> {
+  const r = await fetch(bench.serviceUrl + '/rider/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'rider@example.com', password: 'rider1234' }),
+  });
+  return ((await r.json()) as { message: { token: string } }).message.token;
+}
+
+/** The same 200 bodies, one after another, over one keep-alive connection. */
+async function plainClient(bench: Bench, tok: string, sets: string[], png: Uint8Array): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const url = new URL(bench.serviceUrl);
+  const bodies = sets.map((text) => {
+    const m = decodeStored('commercial', text);
+    const parts = buildRecordUpload({
+      variant: 'commercial',
+      fields: storedUploadFields('commercial', m),
+      photos: (m.multifiles ?? []).map(() => ({ data: png, contentType: 'application/octet-stream' })),
+    });
+    return { id: m.id!, ...encodeMultipart(parts) };
+  });
+  const t0 = performance.now();
+  for (const b of bodies) {
+    await new Promise<void>((resolve, reject) => {
+      const req = request(
+        {
+          agent,
+          host: url.hostname,
+          port: url.port,
+          method: 'PUT',
+          path: '/commercials/' + b.id,
+          headers: {
+            'Content-type': b.contentType,
+            'Content-Length': b.length,
+            Authorization: 'Bearer ' + tok,
+          },
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () =>
+            res.statusCode === 200 ? resolve() : reject(new Error('status ' + res.statusCode)),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end(b.body);
+    });
+  }
+  const t = performance.now() - t0;
+  agent.destroy();
+  return t;
+}
+
+/** Resident memory of the browser's renderer processes, from /proc (Linux); null elsewhere. */
+async function rendererRss(browserCdp: CDPSession): Promise<number | null> {
+  try {
+    const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: Array<{ type: string; id: number }>;
+    };
+    let sum = 0;
+    for (const p of processInfo.filter((x) => x.type === 'renderer')) {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'));
+      if (m) sum += Number(m[1]) * 1024;
+    }
+    return sum;
+  } catch {
+    return null;
+  }
+}
+
+export async function run(): Promise<void> {
+  const bench = await startBench();
+  try {
+    const page = await bench.newPage();
+    await bench.signIn(page);
+    const tok = await token(bench);
+    const riderId = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const r = indexedDB.open('tolvex-prefs', 1);
+          r.onsuccess = () => {
+            const g = r.result.transaction('kv').objectStore('kv').get('id');
+            g.onsuccess = () => resolve(g.result as number);
+          };
+        }),
+    );
+    const records = (await (
+      await fetch(`${bench.serviceUrl}/riderdata/getCommercialFromToId/${riderId}/${JOB}/1/${SETS}`, {
+        headers: { Authorization: 'Bearer ' + tok },
+      })
+    ).json()) as Array<{ id: number; excelId: number }>;
+    const paths = records.flatMap((r) =>
+      Array.from({ length: PHOTOS }, (_, k) => `docs/bench-${r.excelId}-${k}.png`),
+    );
+    const png = new Uint8Array(Buffer.from(await seedPhotos(page, paths), 'base64'));
+    const sets = records.map((r) =>
+      answerSet(r.id, r.excelId, riderId, paths.slice((r.excelId - 1) * PHOTOS, r.excelId * PHOTOS)),
+    );
+    await seedPrefs(page, { storageListCommercial: sets });
+    await page.reload();
+
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await page.getByRole('radio', { name: 'Commercial', exact: true }).check();
+    const submit = page.getByRole('button', { name: /Submit Comercial/ });
+    await submit.filter({ hasText: `${SETS}   Submit Comercial` }).waitFor();
+
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const heap = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
+    const browserCdp = await bench.browser.newBrowserCDPSession();
+    const base = await heap();
+    const baseRss = await rendererRss(browserCdp);
+    let peak = base;
+    let peakRss = baseRss;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, await heap());
+        const rss = await rendererRss(browserCdp);
+        if (rss !== null && peakRss !== null) peakRss = Math.max(peakRss, rss);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    })();
+    const t0 = performance.now();
+    await submit.click();
+    await page
+      .getByTestId('toast')
+      .filter({ hasText: 'Successfully Updated Commercial' })
+      .waitFor({ timeout: 600_000 });
+    const appTime = performance.now() - t0;
+    sampling = false;
+    await sampler;
+
+    const plain = await plainClient(bench, tok, sets, png);
+    const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MiB`;
+    const total = SETS * PHOTOS * png.byteLength;
+    console.info(
+      `stored answer set upload: ${SETS} sets x ${PHOTOS} photos of 640x480 (${mb(total)} of photos)`,
+    );
+    console.info(
+      `  app (profile Submit): ${ms(appTime)}; one plain HTTP client, same bytes: ${ms(plain)}; ratio ${ratio(appTime, plain)}`,
+    );
+    console.info(`  app JS heap: ${mb(base)} before, ${mb(peak)} at peak (+${mb(peak - base)})`);
+    if (baseRss !== null && peakRss !== null) {
+      console.info(
+        `  app renderer memory (RSS, photo bytes included): ${mb(baseRss)} before, ${mb(peakRss)} at peak`,
+      );
+    }
+  } finally {
+    await bench.close();
+  }
+}

@@ -1,0 +1,143 @@
+import { test, expect, type AppUnderTest } from './fixtures';
+import type { Page } from '@playwright/test';
+import { HomePage, seedPrefs } from './pages/shell';
+import { ProfilePageObject, seedFiles } from './pages/profile';
+
+// The first commercial job of the demo rider and three of its records that no one has surveyed yet.
+const JOB = 1;
+const PICKED = [2, 3, 4];
+
+/** One commercial answer set in the format the forms store it. */
+function answerSet(id: number, excelId: number, riderId: number, photos: string[]) {
+  return JSON.stringify({
+    id: String(id),
+    excelId: String(excelId),
+    OwnernameCorrect: 'Yes',
+    specifyCorrectOwnername: '',
+    OwnerstelNo: '012-3456789',
+    PropertyUsage: 'Commercial',
+    PropertyType: 'Choose',
+    DRCode: 'Choose',
+    Remarks: 'offline visit ' + excelId,
+    TenantName: '',
+    TenantsTelNo: '',
+    Payment: '',
+    status: '',
+    OccupierNationality: 'Malaysian',
+    numberOfVisit: '1',
+    updateStatus: '1',
+    updatedTime: '2024-03-20 10:15:00.000',
+    riderId: String(riderId),
+    waterMeterNumber: '',
+    ScanviaDCA: '0',
+    ReasonifcopybillnotscanviaDCA: '',
+    Occupier: 'Owner',
+    longitude: '101.6869',
+    latitude: '3.139',
+    image: null,
+    multifiles: photos,
+    NatureOfBusiness: 'null',
+    NameofShopOrCompany: 'Kedai ' + excelId,
+  });
+}
+
+/** Signs in and stores three commercial answer sets on the device (one with a photo). */
+async function storeThree(page: Page, app: AppUnderTest) {
+  await app.signIn(page);
+  await expect.poll(async () => typeof (await app.prefs(page)).id).toBe('number');
+  const riderId = (await app.prefs(page)).id as number;
+  const records = (await (
+    await app.api(`/riderdata/getCommercialFromToId/${riderId}/${JOB}/1/50`)
+  ).json()) as Array<{ id: number; excelId: number }>;
+  const picked = PICKED.map((n) => records.find((r) => r.excelId === n)!);
+  await seedFiles(page, { 'docs/e2e-photo.png': [137, 80, 78, 71, 13, 10, 26, 10] });
+  await seedPrefs(page, {
+    storageListCommercial: picked.map((r, i) =>
+      answerSet(r.id, r.excelId, riderId, i === 0 ? ['docs/e2e-photo.png'] : []),
+    ),
+  });
+  await page.reload();
+  return picked;
+}
+
+async function openProfileCommercial(page: Page) {
+  await new HomePage(page).button('Profile').click();
+  const profile = new ProfilePageObject(page);
+  await expect(profile.title()).toBeVisible();
+  await profile.category('Commercial').check();
+  return profile;
+}
+
+test.describe('profile and the upload of stored answer sets', () => {
+  test('offline it shows the animation; online the three stored sets upload and leave the device', async ({
+    page,
+    app,
+  }) => {
+    const picked = await storeThree(page, app);
+    await app.setOffline(page, true);
+    await new HomePage(page).button('Profile').click();
+    const profile = new ProfilePageObject(page);
+    await expect(profile.offlineAnimation()).toBeVisible();
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: 'test-results/profile-offline.png' });
+    await app.setOffline(page, false);
+    await expect(profile.title()).toBeVisible();
+    await expect(page.getByText('Demo Rider')).toBeVisible();
+    await profile.category('Commercial').check();
+    await expect(profile.submit()).toHaveText('3   Submit Comercial');
+    await expect(profile.storedIds()).toHaveText(picked.map((r) => 'Id' + r.excelId));
+    await expect(page.getByRole('img', { name: 'Rider picture' })).toBeVisible();
+    await page.screenshot({ path: 'test-results/profile.png', fullPage: true });
+
+    await profile.submit().click();
+    await expect(profile.toast('Successfully Updated Commercial')).toBeVisible();
+    await expect(profile.submit()).toHaveText('0   Submit Comercial');
+    await expect(profile.storedIds()).toHaveCount(0);
+    expect((await app.prefs(page)).storageListCommercial).toBeUndefined();
+
+    for (const r of picked) {
+      const saved = await (
+        await app.api(`/riderdata/filterByJobnameAndCategoryOneJob/commercials/${JOB}/${r.id}`)
+      ).json();
+      expect(saved).toHaveLength(1);
+      expect(saved[0]).toMatchObject({
+        Remarks: 'offline visit ' + r.excelId,
+        NameofShopOrCompany: 'Kedai ' + r.excelId,
+      });
+    }
+  });
+
+  test('a refusal of the second set stops the run there: one uploaded, two kept, the rider told', async ({
+    page,
+    app,
+  }) => {
+    const picked = await storeThree(page, app);
+    const refused = picked[1]!;
+    await page.route(`${app.serviceUrl}/commercials/${refused.id}`, (route) =>
+      route.request().method() === 'PUT'
+        ? route.fulfill({ status: 400, contentType: 'application/json', body: '{"message":false}' })
+        : route.fallback(),
+    );
+    const profile = await openProfileCommercial(page);
+    await expect(profile.submit()).toHaveText('3   Submit Comercial');
+    await profile.submit().click();
+    await expect(profile.error()).toHaveText(
+      `Record ${refused.excelId} was not uploaded: the service did not accept it.`,
+    );
+    await expect(profile.submit()).toHaveText('2   Submit Comercial');
+    await expect(profile.storedIds()).toHaveText(picked.slice(1).map((r) => 'Id' + r.excelId));
+    await profile.error().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: 'test-results/profile-refused.png' });
+    expect(
+      ((await app.prefs(page)).storageListCommercial as string[]).map((t) => JSON.parse(t).excelId),
+    ).toEqual(picked.slice(1).map((r) => String(r.excelId)));
+    const first = await (
+      await app.api(`/riderdata/filterByJobnameAndCategoryOneJob/commercials/${JOB}/${picked[0]!.id}`)
+    ).json();
+    expect(first).toHaveLength(1);
+    const second = await (
+      await app.api(`/riderdata/filterByJobnameAndCategoryOneJob/commercials/${JOB}/${refused.id}`)
+    ).json();
+    expect(second).toEqual([]);
+  });
+});

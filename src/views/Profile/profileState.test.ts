@@ -1,0 +1,347 @@
+import { readFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../platform';
+import { json, type HttpRequest, type HttpResponse } from '../../platform/http';
+import { ALREADY_UPDATED, _ProfilePageState, type ProfileNav } from './profileState';
+
+const fixture = (name: string) =>
+  readFileSync(new URL(`../Assignment/__fixtures__/${name}-record.txt`, import.meta.url), 'utf8').trim();
+
+type Part = { name: string; filename?: string; type?: string; text: string; bytes: Uint8Array };
+
+/** Splits a multipart body back into its parts, headers read as the service reads them. */
+function parts(req: HttpRequest): Part[] {
+  const boundary = /boundary=(.+)$/.exec(req.headers!['Content-type']!)![1]!;
+  const body = Buffer.from(req.body as Uint8Array);
+  const out: Part[] = [];
+  const sep = Buffer.from('--' + boundary);
+  let at = body.indexOf(sep) + sep.length;
+  for (;;) {
+    if (body.subarray(at, at + 2).toString() === '--') break;
+    const headEnd = body.indexOf('\r\n\r\n', at);
+    const head = body.subarray(at + 2, headEnd).toString('utf8');
+    const next = body.indexOf(sep, headEnd);
+    const bytes = new Uint8Array(body.subarray(headEnd + 4, next - 2));
+    out.push({
+      name: /name="([^"]*)"/.exec(head)![1]!,
+      filename: /filename="([^"]*)"/.exec(head)?.[1],
+      type: /content-type: (.*)/i.exec(head)?.[1]?.trim(),
+      text: Buffer.from(bytes).toString('utf8'),
+      bytes,
+    });
+    at = next + sep.length;
+  }
+  return out;
+}
+
+const record = (excelId: string, over: Record<string, unknown> = {}) =>
+  JSON.stringify({ id: 'id-' + excelId, excelId, updateStatus: '1', image: null, multifiles: [], ...over });
+
+const settle = async () => {
+  for (let i = 0; i < 50; i++) await Promise.resolve();
+};
+
+let p: FakePlatform;
+let nav: ProfileNav & { email: string | null };
+const make = () => {
+  const s = new _ProfilePageState(nav, p);
+  s.mount();
+  return s;
+};
+const uploads = () => p.http.requests.filter((r) => r.method === 'PUT');
+const stored = (key = 'storageListCommercial') => p.prefs.getStringList(key);
+
+beforeEach(() => {
+  p = installFakePlatform();
+  p.prefs.setInt('id', 17);
+  p.prefs.setString('token', 'tok');
+  p.prefs.setString('profilepicture', 'me pic.png');
+  nav = {
+    email: null,
+    openChangePassword(e) {
+      this.email = e;
+    },
+  };
+  p.http.handler = (r) =>
+    r.method === 'PUT'
+      ? json({ message: true })
+      : json({ id: 17, fullName: 'Demo Rider', email: 'r@x.my', status: 'Active' });
+});
+
+describe('profile page', () => {
+  it('loads the rider with the token and shows the picture address encoded', async () => {
+    const s = make();
+    await settle();
+    const get = p.http.requests.find((r) => r.method === 'GET')!;
+    expect(get).toMatchObject({ url: 'https://svc.test/rider/17', headers: { Authorization: 'Bearer tok' } });
+    expect([s.rider('fullName'), s.rider('id'), s.rider('status'), s.email]).toEqual([
+      'Demo Rider',
+      '17',
+      'Active',
+      'r@x.my',
+    ]);
+    expect(s.imageUrl).toBe('https://svc.test/images/me%20pic.png');
+    expect(s.isLoading).toBe(false);
+    s.openChangePassword();
+    expect(nav.email).toBe('r@x.my');
+  });
+
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>, string]>([
+    ['an object without "email" empties the e-mail', () => json({ message: 'Unauthorized' }), ''],
+    ['JSON that is no object keeps it', () => json([1, 2]), 'old@x.my'],
+    ['a body that is no JSON keeps it', () => ({ status: 502, headers: {}, body: 'gateway' }), 'old@x.my'],
+    ['a failed request keeps it', () => Promise.reject(new Error('offline')), 'old@x.my'],
+  ])('rider reply: %s', async (_n, reply, email) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = make();
+    await settle();
+    s.email = 'old@x.my';
+    p.http.handler = reply;
+    await s._getUserById();
+    expect(s.email).toBe(email);
+    expect(s.isLoading).toBe(false);
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['mobile', 'mobiledata'],
+    ['wifi', 'wifi'],
+    ['none', 'No'],
+  ] as const)('connectivity %s gives %s; a change rechecks', async (kind, text) => {
+    p.connectivity.kind = 'wifi';
+    const s = make();
+    await settle();
+    p.connectivity.set(kind);
+    expect(s.connection).toBe('Connection statue = ' + kind);
+    await settle();
+    expect(s.connection).toBe(text);
+    s.dispose();
+    expect(p.connectivity.listenerCount).toBe(0);
+  });
+
+  it('counts and lists the stored sets; the radio choice picks one category', async () => {
+    p.prefs.setStringList('storageListCommercial', [record('5'), record('5'), record('9')]);
+    p.prefs.setStringList('storageList', [record('1')]);
+    const s = make();
+    await settle();
+    expect([s.commercialcount, s.vacantcount, s.landedcount, s.highrisecount]).toEqual(['3', '1', '0', '0']);
+    expect(s.chosen).toBeNull();
+    s.onCategoryChanged('Commercial');
+    expect(s.chosen?.submitLabel).toBe('   Submit Comercial');
+    expect(s.ids.commercial).toEqual(['5', '5', '9']);
+    s.onCategoryChanged('Highrise');
+    expect([s.vacant, s.landed, s.commercial, s.highrise]).toEqual([false, false, false, true]);
+  });
+
+  it('the id list stops at a stored set it cannot read', async () => {
+    p.prefs.setStringList('storageListLanded', [record('1'), '[]', record('3')]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = make();
+    await settle();
+    expect(s.ids.landed).toEqual(['1']);
+    warn.mockRestore();
+  });
+});
+
+describe('upload of the stored answer sets', () => {
+  it('sends a commercial set with its text fields in order, then its photos', async () => {
+    p.prefs.setStringList('storageListCommercial', [fixture('commercial')]);
+    p.prefs.setString('comimage', 'docs/meter-1.png');
+    const meter = new Uint8Array([1, 2, 3]);
+    p.files.data.set('docs/meter-1.png', meter);
+    p.files.data.set('docs/p1.png', new Uint8Array([4]));
+    p.files.data.set('docs/p2.png', new Uint8Array([5, 6]));
+    const s = make();
+    await settle();
+    await s.SubmitLocalChangesCommercial();
+    const [req] = uploads();
+    expect(req!.url).toBe('https://svc.test/commercials/64f1a2b3c4');
+    expect(req!.headers).toMatchObject({ Authorization: 'Bearer tok' });
+    const got = parts(req!);
+    expect(got.filter((x) => !x.filename).map((x) => [x.name, x.text])).toEqual([
+      ['OwnernameCorrect', 'No'],
+      ['specifyCorrectOwnername', 'Tan "Ah" Kow'],
+      ['OwnerstelNo', '012-3456789'],
+      ['PropertyUsage', 'Commercial'],
+      ['PropertyType', 'C80 Restaurant'],
+      ['DRCode', 'DR03 REFUSE TO PAY'],
+      ['Remarks', 'gate locked\nback at 5'],
+      ['TenantName', ''],
+      ['TenantsTelNo', ''],
+      ['Payment', ''],
+      ['status', ''],
+      ['OccupierNationality', 'Malaysian'],
+      ['numberOfVisit', '3'],
+      ['updateStatus', '1'],
+      ['updatedTime', '2024-01-31 14:05:09.123456'],
+      ['riderId', '17'],
+      ['waterMeterNumber', 'WM 0042'],
+      ['ScanviaDCA', '0'],
+      ['ReasonifcopybillnotscanviaDCA', ''],
+      ['Occupier', 'Owner'],
+      ['longitude', '101.6869'],
+      ['latitude', '3.139'],
+      ['NatureOfBusiness', '89\tBAKERY'],
+      ['NameofShopOrCompany', 'Kedai Café Ria'],
+    ]);
+    const files = got.filter((x) => x.filename);
+    expect(files.map((f) => [f.name, f.filename, f.type, [...f.bytes]])).toEqual([
+      ['meterImage', 'ZE-Zeredi.png', 'application/octet-stream', [1, 2, 3]],
+      ['multifiles', 'ZE-Zeredi.png', 'application/octet-stream', [4]],
+      ['multifiles', 'ZE-Zeredi.png', 'application/octet-stream', [5, 6]],
+    ]);
+    // Every set accepted: the three keys go, the count reads 0.
+    expect(
+      ['storageListCommercial', 'comimage', 'multiimagepathcommercial'].map((k) => p.prefs.containsKey(k)),
+    ).toEqual([false, false, false]);
+    expect(p.toast.shown).toEqual(['Successfully Updated Commercial']);
+    expect(s.commercialcount).toBe('0');
+    expect(s.ids.commercial).toEqual([]);
+    expect(s.isWaiting).toBe(false);
+  });
+
+  it('sends a vacant set with its fifteen fields, visits always "1", and no meter part without a meter photo', async () => {
+    const text = fixture('vacant').replace('"numberOfVisit":"1"', '"numberOfVisit":"4"');
+    p.prefs.setStringList('storageList', [text]);
+    p.files.data.set('docs/v1.png', new Uint8Array([7]));
+    p.files.data.set('docs/v2.png', new Uint8Array([8]));
+    const s = make();
+    await settle();
+    await s.SubmitLocalChangesVacant();
+    const [req] = uploads();
+    expect(req!.url).toBe('https://svc.test/vacants/v-3');
+    const got = parts(req!);
+    expect(got.filter((x) => !x.filename).map((x) => [x.name, x.text])).toEqual([
+      ['JobId', '310'],
+      ['OccupiedOrVacant', 'KOSONG (VACANT )'],
+      ['OccupiedOrVacantOthers', 'Tanah kosong (Vacant Land)'],
+      ['CommercialOrDomestic', 'OTHERS'],
+      ['CommercialOrDomesticOthers', 'Choose'],
+      ['MeterConnectedOrNot', ''],
+      ['PropertyAddress', 'Lot 5, Jln Mawar'],
+      ['CommentbyFO', ''],
+      ['updatedTime', '2024-04-10 07:08:09.010'],
+      ['riderId', '17'],
+      ['updateStatus', '0'],
+      ['WatermeterNumber', ''],
+      ['numberOfVisit', '1'],
+      ['longitude', 'null'],
+      ['latitude', 'null'],
+    ]);
+    expect(got.filter((x) => x.filename).map((x) => x.name)).toEqual(['multifiles', 'multifiles']);
+    expect(p.toast.shown).toEqual(['Successfully Updated Vacant']);
+  });
+
+  it('"Already Updated" when nothing is stored, and nothing is sent', async () => {
+    const s = make();
+    await settle();
+    await s.SubmitLocalChangesHighRise();
+    expect(uploads()).toHaveLength(0);
+    expect(p.toast.shown).toEqual([ALREADY_UPDATED]);
+  });
+
+  it.each<[string, () => HttpResponse | Promise<HttpResponse>, string]>([
+    ['{"message": false}', () => json({ message: false }, 400), 'the service did not accept it'],
+    ['"message" as the text "true"', () => json({ message: 'true' }), 'the service did not accept it'],
+    [
+      'an error page',
+      () => ({ status: 500, headers: {}, body: '<h1>error</h1>' }),
+      'the service did not accept it',
+    ],
+    [
+      'no connection',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      'the service could not be reached',
+    ],
+  ])('a set leaves the device only when accepted: %s keeps it', async (_n, reply, why) => {
+    p.prefs.setStringList('storageListLanded', [record('5'), record('6')]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = make();
+    await settle();
+    p.http.handler = (r) => (r.method === 'PUT' ? reply() : json({}));
+    await s.SubmitLocalChangesLanded();
+    expect(uploads()).toHaveLength(1);
+    expect(stored('storageListLanded')).toEqual([record('5'), record('6')]);
+    expect(s.uploadError).toBe(`Record 5 was not uploaded: ${why}.`);
+    expect(p.toast.shown).toEqual([s.uploadError]);
+    expect(s.isWaiting).toBe(false);
+    expect(s.landedcount).toBe('2');
+    warn.mockRestore();
+  });
+
+  it('a refusal in the middle of five stops there: the first two gone, the rest stored in order', async () => {
+    const five = ['1', '2', '3', '4', '5'].map((n) => record(n));
+    p.prefs.setStringList('storageListCommercial', five);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = make();
+    await settle();
+    p.http.handler = (r) => (r.url.endsWith('/id-3') ? json({ message: false }) : json({ message: true }));
+    await s.SubmitLocalChangesCommercial();
+    expect(uploads().map((r) => r.url.split('/').pop())).toEqual(['id-1', 'id-2', 'id-3']);
+    expect(stored()).toEqual(five.slice(2));
+    expect(p.prefs.disk.get('storageListCommercial')).toEqual(five.slice(2));
+    expect(s.uploadError).toMatch(/^Record 3 /);
+    expect(s.commercialcount).toBe('3');
+    expect(s.ids.commercial).toEqual(['3', '4', '5']);
+    expect(p.toast.shown).not.toContain('Successfully Updated Commercial');
+    warn.mockRestore();
+  });
+
+  it('an answer set stored while the run goes on survives it, and so do the photo keys', async () => {
+    p.prefs.setStringList('storageListCommercial', [record('1'), record('2')]);
+    p.prefs.setStringList('multiimagepathcommercial', ['docs/new.png']);
+    const s = make();
+    await settle();
+    p.http.handler = async (r) => {
+      if (r.url.endsWith('/id-2')) {
+        // A form saves offline while this reply is on its way.
+        const now = p.prefs.getStringList('storageListCommercial')!;
+        await p.prefs.setStringList('storageListCommercial', [...now, record('9')]);
+      }
+      return json({ message: true });
+    };
+    await s.SubmitLocalChangesCommercial();
+    expect(stored()).toEqual([record('9')]);
+    expect(p.prefs.getStringList('multiimagepathcommercial')).toEqual(['docs/new.png']);
+    expect(p.toast.shown).toEqual(['Successfully Updated Commercial']);
+    expect(s.commercialcount).toBe('1');
+  });
+
+  it('a photo that is gone stops the run at its record, naming it; nothing of it is removed', async () => {
+    p.prefs.setStringList('storageListHighrise', [
+      record('1'),
+      record('2', { multifiles: ['docs/gone.png'] }),
+      record('3'),
+    ]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = make();
+    await settle();
+    await s.SubmitLocalChangesHighRise();
+    expect(uploads()).toHaveLength(1);
+    expect(stored('storageListHighrise')).toEqual([
+      record('2', { multifiles: ['docs/gone.png'] }),
+      record('3'),
+    ]);
+    expect(s.uploadError).toBe('Record 2 was not uploaded: a photo of it is no longer on this device.');
+    expect(s.isWaiting).toBe(false);
+    warn.mockRestore();
+  });
+
+  it('a closed page ends the run: the set in flight is settled, the rest stay stored, no toast', async () => {
+    p.prefs.setStringList('storageListCommercial', [record('1'), record('2'), record('3')]);
+    const s = make();
+    await settle();
+    let answer!: (r: HttpResponse) => void;
+    p.http.handler = (r) =>
+      r.url.endsWith('/id-2') ? new Promise((res) => (answer = res)) : json({ message: true });
+    const run = s.SubmitLocalChangesCommercial();
+    await settle();
+    expect(s.isWaiting).toBe(true);
+    s.dispose();
+    answer(json({ message: true }));
+    await run;
+    expect(uploads()).toHaveLength(2);
+    expect(stored()).toEqual([record('3')]);
+    expect(p.toast.shown).toEqual([]);
+  });
+});

@@ -1,0 +1,378 @@
+// The rider's profile, the counts of the answer sets stored on this device,
+// and their upload, one category at a time.
+import { ScreenState } from '../../_helpers/ScreenState';
+import { CallApi, seg } from '../../api/CallApi';
+import { buildRecordUpload, isAccepted, sendRecordUpload, type UploadFile } from '../../api/recordUpload';
+import { platform, type Platform } from '../../platform';
+import type { ConnectivityKind } from '../../platform/connectivity';
+import { decodeStored } from '../Assignment/models';
+import { STORE_KEYS, storedUploadFields, type StoreVariant } from '../Assignment/store';
+
+export type CategoryItem = 'Vacant' | 'Landed' | 'Commercial' | 'Highrise';
+
+export interface ProfileCategory {
+  variant: StoreVariant;
+  item: CategoryItem;
+  /** Shown after the count on the Submit button. */
+  submitLabel: string;
+  successToast: string;
+}
+
+export const PROFILE_CATEGORIES: Readonly<Record<StoreVariant, ProfileCategory>> = {
+  vacant: {
+    variant: 'vacant',
+    item: 'Vacant',
+    submitLabel: '   Submit Vacant',
+    successToast: 'Successfully Updated Vacant',
+  },
+  landed: {
+    variant: 'landed',
+    item: 'Landed',
+    submitLabel: '   Submit Landed ',
+    successToast: 'Successfully Updated Landed',
+  },
+  commercial: {
+    variant: 'commercial',
+    item: 'Commercial',
+    submitLabel: '   Submit Comercial',
+    successToast: 'Successfully Updated Commercial',
+  },
+  highrise: {
+    variant: 'highrise',
+    item: 'Highrise',
+    submitLabel: '  Submit Highrise',
+    successToast: 'Successfully Updated Highrises',
+  },
+};
+
+export const ALREADY_UPDATED = 'Already Updated';
+/** Every stored photo travels with this type, whatever the file holds. */
+const PHOTO_TYPE = 'application/octet-stream';
+
+export interface ProfileNav {
+  openChangePassword(email: string): void;
+}
+
+/** Why an upload run stopped at a record. */
+export class UploadStop extends Error {
+  constructor(
+    readonly recordNumber: string,
+    readonly reason: string,
+  ) {
+    super(`Record ${recordNumber} was not uploaded: ${reason}.`);
+  }
+}
+
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The record number of a stored element, as far as it can be read. */
+function recordNumberOf(text: string): string {
+  try {
+    const o = JSON.parse(text) as unknown;
+    if (isObject(o) && typeof o.excelId === 'string') return o.excelId;
+  } catch {
+    // Unreadable: no number to name.
+  }
+  return '?';
+}
+
+export class _ProfilePageState extends ScreenState {
+  /** "mobiledata", "wifi" or "No" after a check; "No" shows the offline view. */
+  connection = '';
+  email = '';
+  isLoading = false;
+  isWaiting = false;
+  userData: unknown = undefined;
+  /** "Vct" is none of the items: nothing is chosen at first. */
+  chosenCategory: string = 'Vct';
+  readonly categoryItems: readonly CategoryItem[] = ['Vacant', 'Landed', 'Commercial', 'Highrise'];
+  vacant = false;
+  landed = false;
+  commercial = false;
+  highrise = false;
+  profilepicture: string | null = null;
+  readonly ids: Record<StoreVariant, string[]> = { commercial: [], highrise: [], vacant: [], landed: [] };
+  vacantcount: string | null = null;
+  commercialcount: string | null = null;
+  highrisecount: string | null = null;
+  landedcount: string | null = null;
+  /** The meter and survey photo files an upload run is attaching. */
+  readonly fileHolders: Record<StoreVariant, { meter: string | null; photo: string | null }> = {
+    commercial: { meter: null, photo: null },
+    landed: { meter: null, photo: null },
+    highrise: { meter: null, photo: null },
+    vacant: { meter: null, photo: null },
+  };
+  /** What stopped the last upload run, for the rider. */
+  uploadError: string | null = null;
+
+  constructor(
+    private nav: ProfileNav,
+    private p: Platform = platform(),
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    void this.updateCount();
+    void this._getUserById();
+    void this.checkConnection();
+    const cancel = this.p.connectivity.onChange((kind) => this.onConnectivityChanged(kind));
+    this.onDispose(cancel);
+    void this.CheckLocalChangesCommercial();
+    void this.CheckLocalChangesHighRise();
+    void this.CheckLocalChangesVacant();
+    void this.CheckLocalChangesLanded();
+  }
+
+  /** The rider's details as the service returns them; absent until a reply is read. */
+  rider(key: 'fullName' | 'id' | 'status'): string {
+    if (!isObject(this.userData)) return '';
+    const v = this.userData[key];
+    if (v === undefined || v === null) return '';
+    return typeof v === 'string' ? v : JSON.stringify(v);
+  }
+
+  get imageUrl(): string | null {
+    if (this.profilepicture === null) return null;
+    return this.p.serviceRoot + '/images/' + seg(this.profilepicture);
+  }
+
+  count(variant: StoreVariant): string | null {
+    return {
+      vacant: this.vacantcount,
+      commercial: this.commercialcount,
+      highrise: this.highrisecount,
+      landed: this.landedcount,
+    }[variant];
+  }
+
+  /** The category chosen in the radio group, if any. */
+  get chosen(): ProfileCategory | null {
+    if (this.vacant) return PROFILE_CATEGORIES.vacant;
+    if (this.landed) return PROFILE_CATEGORIES.landed;
+    if (this.commercial) return PROFILE_CATEGORIES.commercial;
+    if (this.highrise) return PROFILE_CATEGORIES.highrise;
+    return null;
+  }
+
+  private async ready(): Promise<boolean> {
+    try {
+      await this.p.prefs.ready();
+      return this.mounted;
+    } catch {
+      return false;
+    }
+  }
+
+  async _getUserById(): Promise<void> {
+    let id: number | null = null;
+    try {
+      await this.p.prefs.ready();
+      id = this.p.prefs.getInt('id');
+    } catch {
+      // The request goes anyway; the service refuses it.
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this.isLoading = true));
+    try {
+      const res = await new CallApi(this.p).getUserById('rider/' + String(id));
+      if (!this.mounted) return;
+      const data = JSON.parse(res.body) as unknown;
+      this.setState(() => {
+        this.userData = data;
+        if (isObject(data)) this.email = typeof data.email === 'string' ? data.email : '';
+        this.isLoading = false;
+      });
+    } catch (e) {
+      console.warn('rider details not loaded', e);
+    } finally {
+      if (this.mounted) this.setState(() => (this.isLoading = false));
+    }
+  }
+
+  async checkConnection(): Promise<void> {
+    if (!(await this.ready())) return;
+    this.profilepicture = this.p.prefs.getString('profilepicture');
+    void this._getUserById();
+    void this.updateCount();
+    let kind: ConnectivityKind = 'none';
+    try {
+      kind = await this.p.connectivity.check();
+    } catch {
+      // Unknown counts as offline.
+    }
+    if (!this.mounted) return;
+    this.setState(
+      () => (this.connection = kind === 'mobile' ? 'mobiledata' : kind === 'wifi' ? 'wifi' : 'No'),
+    );
+  }
+
+  onConnectivityChanged(kind: ConnectivityKind): void {
+    this.setState(() => (this.connection = 'Connection statue = ' + kind));
+    void this.checkConnection();
+  }
+
+  async updateCount(): Promise<void> {
+    if (!(await this.ready())) return;
+    const n = (v: StoreVariant) => String(this.p.prefs.getStringList(STORE_KEYS[v].list)?.length ?? 0);
+    this.setState(() => {
+      this.highrisecount = n('highrise');
+      this.commercialcount = n('commercial');
+      this.vacantcount = n('vacant');
+      this.landedcount = n('landed');
+    });
+  }
+
+  /** Lists the record numbers of a category's stored answer sets; stops at one it cannot read. */
+  async checkLocalChanges(variant: StoreVariant): Promise<void> {
+    if (!(await this.ready())) return;
+    const ids: string[] = [];
+    for (const text of this.p.prefs.getStringList(STORE_KEYS[variant].list) ?? []) {
+      try {
+        const m = decodeStored(variant, text);
+        if (m.excelId !== undefined) ids.push(m.excelId);
+      } catch (e) {
+        console.warn('stored answer set cannot be read', e);
+        break;
+      }
+    }
+    this.ids[variant] = ids;
+  }
+  CheckLocalChangesCommercial = () => this.checkLocalChanges('commercial');
+  CheckLocalChangesHighRise = () => this.checkLocalChanges('highrise');
+  CheckLocalChangesVacant = () => this.checkLocalChanges('vacant');
+  CheckLocalChangesLanded = () => this.checkLocalChanges('landed');
+
+  onCategoryChanged(item: string): void {
+    this.setState(() => {
+      this.chosenCategory = item;
+      this.vacant = item === 'Vacant';
+      this.commercial = item === 'Commercial';
+      this.landed = item === 'Landed';
+      this.highrise = !this.vacant && !this.commercial && !this.landed;
+    });
+  }
+
+  openChangePassword(): void {
+    this.nav.openChangePassword(this.email);
+  }
+
+  /** Removes a category's store list and its two photo keys. */
+  async removeData(variant: StoreVariant): Promise<void> {
+    const k = STORE_KEYS[variant];
+    await this.p.prefs.ready();
+    await Promise.all([
+      this.p.prefs.remove(k.list),
+      this.p.prefs.remove(k.meter),
+      this.p.prefs.remove(k.photos),
+    ]);
+  }
+  removeDataCommercial = () => this.removeData('commercial');
+  removeDataLanded = () => this.removeData('landed');
+  removeDataHighrise = () => this.removeData('highrise');
+  removeDataVaccant = () => this.removeData('vacant');
+
+  private hold(variant: StoreVariant, which: 'meter' | 'photo', path: string): void {
+    this.setState(() => (this.fileHolders[variant][which] = path));
+  }
+
+  private async readPhoto(variant: StoreVariant, which: 'meter' | 'photo', path: string, n: string) {
+    this.hold(variant, which, path);
+    try {
+      return { data: await this.p.files.read(path), contentType: PHOTO_TYPE } satisfies UploadFile;
+    } catch {
+      throw new UploadStop(n, 'a photo of it is no longer on this device');
+    }
+  }
+
+  /**
+   * Sends one stored answer set and takes it out of the store once the service
+   * accepted it. Throws UploadStop when it was not accepted.
+   */
+  private async sendOne(variant: StoreVariant, text: string): Promise<void> {
+    const key = STORE_KEYS[variant].list;
+    let model;
+    try {
+      model = decodeStored(variant, text);
+    } catch {
+      throw new UploadStop(recordNumberOf(text), 'its stored answers cannot be read');
+    }
+    const n = model.excelId ?? '?';
+    const meter = model.image ? await this.readPhoto(variant, 'meter', model.image, n) : null;
+    const photos: UploadFile[] = [];
+    for (const path of model.multifiles ?? []) photos.push(await this.readPhoto(variant, 'photo', path, n));
+    const fields = storedUploadFields(variant, model);
+    const parts = buildRecordUpload({ variant, fields, meter, photos });
+    let body: string;
+    try {
+      body = (await sendRecordUpload(this.p, variant, model.id ?? 'null', parts)).body;
+    } catch {
+      throw new UploadStop(n, 'the service could not be reached');
+    }
+    if (!isAccepted(body)) throw new UploadStop(n, 'the service did not accept it');
+    // Take out exactly this element of the list as it stands now: sets stored meanwhile stay.
+    const now = this.p.prefs.getStringList(key) ?? [];
+    const at = now.indexOf(text);
+    if (at >= 0) now.splice(at, 1);
+    try {
+      await this.p.prefs.setStringList(key, now);
+    } catch {
+      throw new UploadStop(n, 'it was sent, but this device could not note that, so it may be sent again');
+    }
+  }
+
+  /** Uploads the category's stored answer sets in stored order. */
+  async submitLocalChanges(variant: StoreVariant): Promise<void> {
+    if (this.isWaiting) return;
+    if (!(await this.ready())) return;
+    const cat = PROFILE_CATEGORIES[variant];
+    const key = STORE_KEYS[variant].list;
+    this.setState(() => {
+      this.isWaiting = true;
+      this.uploadError = null;
+    });
+    const working = this.p.prefs.getStringList(key);
+    try {
+      for (const text of working ?? []) {
+        // A closed page ends the run; what was not sent stays stored.
+        if (!this.mounted) return;
+        await this.sendOne(variant, text);
+      }
+    } catch (e) {
+      const message = e instanceof UploadStop ? e.message : 'The upload stopped: ' + String(e);
+      console.warn(message, e);
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.isWaiting = false;
+        this.uploadError = message;
+      });
+      void this.p.toast.show(message);
+      await this.checkLocalChanges(variant);
+      await this.updateCount();
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => (this.isWaiting = false));
+    if (working === null) {
+      void this.p.toast.show(ALREADY_UPDATED);
+      return;
+    }
+    void this.p.toast.show(cat.successToast);
+    // Answer sets stored while the run went on keep the category's keys.
+    if ((this.p.prefs.getStringList(key) ?? []).length === 0) {
+      try {
+        await this.removeData(variant);
+      } catch (e) {
+        console.warn('store keys not removed', e);
+      }
+    }
+    await this.checkLocalChanges(variant);
+    await this.updateCount();
+  }
+  SubmitLocalChangesCommercial = () => this.submitLocalChanges('commercial');
+  SubmitLocalChangesLanded = () => this.submitLocalChanges('landed');
+  SubmitLocalChangesHighRise = () => this.submitLocalChanges('highrise');
+  SubmitLocalChangesVacant = () => this.submitLocalChanges('vacant');
+}
