@@ -26,7 +26,7 @@ export const test = base.extend<{ app: AppUnderTest }>({
     const dataDir = mkdtempSync(join(tmpdir(), 'tolvex-e2e-'));
     const service = await buildServer({ dataDir, corsOrigin: true, demoPassword: DEMO.password });
     const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' });
-    const web = await serveApp({ dir: 'dist', serviceRoot: serviceUrl });
+    const web = await serveApp({ dir: process.env.E2E_DIST ?? 'dist', serviceRoot: serviceUrl });
     let token: string | null = null;
     const app: AppUnderTest = {
       appUrl: web.url,

@@ -65,7 +65,12 @@ export function serveApp({ dir, port = 0, host = '127.0.0.1', serviceRoot } = {}
       resolveP({
         url: `http://${host}:${addr.port}`,
         port: addr.port,
-        close: () => new Promise((r) => server.close(() => r())),
+        close: () =>
+          new Promise((r) => {
+            server.close(() => r());
+            // Browsers keep connections open; without this close waits for them.
+            server.closeAllConnections();
+          }),
       });
     });
   });

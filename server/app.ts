@@ -48,7 +48,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     throw err;
   }
 
-  const app = Fastify({ logger: opts.logger ? logger : false });
+  // Close also drops kept-alive browser connections, so a stop never hangs.
+  const app = Fastify({ logger: opts.logger ? logger : false, forceCloseConnections: true });
   app.addHook('onClose', async () => db.close());
 
   await app.register(cors, {
