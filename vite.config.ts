@@ -2,7 +2,16 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+// Only the light animation player is used; the full ones evaluate expression code.
+const lottieLight = 'lottie-web/build/player/lottie_light.js';
+
 export default defineConfig({
+  resolve: {
+    alias: [
+      { find: /^lottie-web$/, replacement: lottieLight },
+      { find: /^lottie-web\/build\/player\/lottie_svg\.js$/, replacement: lottieLight },
+    ],
+  },
   plugins: [
     react(),
     VitePWA({
