@@ -6,8 +6,15 @@ import { JobListPage, RecordListPage } from './pages/recordLists';
 import { SurveyFormPage } from './pages/surveyForm';
 
 /** Screenshots go to SHOT_DIR when set, so a parallel run's clean-up of test-results cannot take them. */
-const shot = (page: Page, name: string) =>
-  page.screenshot({ path: join(process.env.SHOT_DIR ?? 'test-results', `${name}.png`) });
+async function shot(page: Page, name: string) {
+  // A page still sliding in is no picture of the form.
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+  await page.screenshot({ path: join(process.env.SHOT_DIR ?? 'test-results', `${name}.png`) });
+}
 
 const AMPANG = 'Commercial Survey - Jalan Ampang';
 const MELATI = 'Landed Survey - Taman Melati';
@@ -96,6 +103,21 @@ test.describe('survey forms offline', () => {
   }) => {
     const list = await openJob(page, app, MELATI);
     const form = await openRecord(page, list, 202);
+    // Picking the shown occupier again runs its change: the closed-house code comes back.
+    await form.choose('Occupier(Owner/Tenant )', 'Closed');
+    await form.choose('Dr Code', 'DR03 REFUSE TO PAY');
+    await expect(form.field('No of Visit')).toHaveCount(0);
+    await form.choose('Occupier(Owner/Tenant )', 'Closed');
+    expect(await form.shown('Dr Code')).toBe('DR22 HOUSE IS CLOSED');
+    await shot(page, 'landed-closed');
+    await form.choice('Dr Code').click();
+    await expect(page.getByRole('option', { name: 'DR22 HOUSE IS CLOSED' })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await shot(page, 'dr-code-menu');
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('listbox')).toHaveCount(0);
     await form.choose('Occupier(Owner/Tenant )', 'Tenant');
     await form.field("Tenant's name").fill('Mohd Hafiz');
     await form.field("tenant's tel no").fill('019-8765432');
@@ -177,10 +199,18 @@ test.describe('survey forms online', () => {
     const list = await openJob(page, app, AMPANG);
     const form = await openRecord(page, list, 9);
     await form.answerOwner({ tel: '012', name: 'Lim', remark: 'Try twice' });
-    await page.route(app.serviceUrl + '/commercials/**', (r) =>
-      r.fulfill({ status: 200, contentType: 'application/json', body: '{"message": false}' }),
-    );
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((res) => (answer = res));
+    await page.route(app.serviceUrl + '/commercials/**', async (r) => {
+      await answered;
+      await r.fulfill({ status: 200, contentType: 'application/json', body: '{"message": false}' });
+    });
     await form.submit().click();
+    // While the upload runs the spinner holds the button's place.
+    await expect(form.spinner()).toBeVisible();
+    await expect(form.submit()).toHaveCount(0);
+    await shot(page, 'uploading');
+    answer();
     await expect(form.toasts()).toHaveText(['Cannot update']);
     await expect(form.submit()).toBeVisible();
     await expect(form.field('Remark')).toHaveValue('Try twice');

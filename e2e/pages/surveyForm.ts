@@ -19,15 +19,18 @@ export class SurveyFormPage {
     await expect(this.timer()).toHaveText(/^0[45]:\d\d$/);
   }
 
-  /** The row a drop-down shows. */
-  async shown(label: string): Promise<string | null> {
-    return this.choice(label).evaluate(
-      (e) => (e as HTMLSelectElement).selectedOptions[0]?.textContent ?? null,
-    );
+  /** The row a drop-down shows ("" when none). */
+  async shown(label: string): Promise<string> {
+    const text = await this.choice(label).textContent();
+    return (text ?? '').replace(/\u200b/g, '');
   }
 
+  /** Opens a drop-down and picks a row by its exact text, also the row already shown. */
   async choose(label: string, row: string) {
-    await this.choice(label).selectOption({ label: row });
+    await this.choice(label).click();
+    const menu = this.page.getByRole('listbox');
+    await menu.getByRole('option', { name: row, exact: true }).click();
+    await expect(menu).toHaveCount(0);
   }
 
   /** The Owner section with a name correction, a telephone, nationality, usage, DR code and scan answer. */

@@ -96,20 +96,24 @@ export class SectionScope {
   }
 }
 
-type Restorable = {
-  OwnernameCorrect?: string;
-  OccupierNationality?: string;
-  PropertyUsage?: string;
-  PropertyType?: string;
-  DRCode?: string;
-  specifyCorrectOwnername?: string;
-  OwnerstelNo?: string;
-  TenantName?: string;
-  TenantsTelNo?: string;
-  ReasonifcopybillnotscanviaDCA?: string;
-  Remarks?: string;
-  waterMeterNumber?: string;
-};
+// The restore table of both reloads, in its order.
+const RESTORED_CHOICES = [
+  'OwnernameCorrect',
+  'OccupierNationality',
+  'PropertyUsage',
+  'PropertyType',
+  'DRCode',
+] as const;
+const RESTORED_TEXTS = [
+  'specifyCorrectOwnername',
+  'OwnerstelNo',
+  'TenantName',
+  'TenantsTelNo',
+  'ReasonifcopybillnotscanviaDCA',
+  'Remarks',
+  'waterMeterNumber',
+] as const;
+type RestoredKey = (typeof RESTORED_CHOICES)[number] | (typeof RESTORED_TEXTS)[number];
 
 type LastOnline = 'none' | 'accepted' | 'unaccepted';
 
@@ -502,23 +506,18 @@ export class _EngineFormState extends SurveyFormState {
     }
   }
 
-  private restore(from: Restorable, visits: string): void {
-    this.OwnernameCorrect = from.OwnernameCorrect ?? null;
-    this.OccupierNationality = from.OccupierNationality ?? null;
-    this.PropertyUsage = from.PropertyUsage ?? null;
-    this.PropertyType = from.PropertyType ?? null;
-    this.DRCode = from.DRCode ?? null;
-    const texts = [
-      [this.specifyCorrectOwnername, from.specifyCorrectOwnername],
-      [this.OwnerstelNo, from.OwnerstelNo],
-      [this.TenantName, from.TenantName],
-      [this.TenantsTelNo, from.TenantsTelNo],
-      [this.ReasonifcopybillnotscanviaDCA, from.ReasonifcopybillnotscanviaDCA],
-      [this.Remarks, from.Remarks],
-      [this.waterMeterNumber, from.waterMeterNumber],
-    ] as const;
-    for (const [input, saved] of texts) if (saved !== undefined) input.text = saved;
-    this.numberOfVisit.text = visits;
+  /**
+   * Applies the restore table in its order. `read` may throw on a value of the
+   * wrong kind; what was restored before it stays.
+   */
+  private restore(read: (key: RestoredKey) => string | undefined, visits: () => string): void {
+    // An absent choice shows no row; an absent text keeps what was typed.
+    for (const k of RESTORED_CHOICES) this[k] = read(k) ?? null;
+    for (const k of RESTORED_TEXTS) {
+      const v = read(k);
+      if (v !== undefined) this[k].text = v;
+    }
+    this.numberOfVisit.text = visits();
   }
 
   async _getOfflineIncompleteDetails(): Promise<void> {
@@ -535,7 +534,10 @@ export class _EngineFormState extends SurveyFormState {
           this.Occupier = occupier;
           this.showSections();
         });
-        this.restore(m, visitsText(m.numberOfVisit));
+        this.restore(
+          (k) => m[k],
+          () => visitsText(m.numberOfVisit),
+        );
         const company = this.form.hasCompany ? (m as CommercialModel).NameofShopOrCompany : undefined;
         if (company !== undefined) this.NameofShopOrCompany.text = company;
         this.setState(() => {
@@ -558,8 +560,8 @@ export class _EngineFormState extends SurveyFormState {
       if (reply === null) return;
       this.savedAnswers = reply;
       const saved = firstSavedSet(reply);
+      // Step by step: a value of the wrong kind ends the reload, keeping what came before it.
       const multiImage = savedText(saved, 'multiImage');
-      const company = this.form.hasCompany ? savedText(saved, 'NameofShopOrCompany') : undefined;
       this.setState(() => {
         this.lastPhotoText = multiImage;
         if (multiImage !== undefined) {
@@ -568,36 +570,27 @@ export class _EngineFormState extends SurveyFormState {
             ...earlierPhotoAddresses(this.lastPhotoUrl, multiImage),
           ];
         }
-        if (company !== undefined) this.NameofShopOrCompany.text = company;
       });
+      if (this.form.hasCompany) {
+        const company = savedText(saved, 'NameofShopOrCompany');
+        if (company !== undefined) this.NameofShopOrCompany.text = company;
+      }
       const occupier = savedText(saved, 'Occupier');
       if (occupier === undefined) return;
       this.setState(() => {
         this.Occupier = occupier;
         this.showSections();
       });
-      const from: Restorable = {};
-      for (const k of [
-        'OwnernameCorrect',
-        'OccupierNationality',
-        'PropertyUsage',
-        'PropertyType',
-        'DRCode',
-        'specifyCorrectOwnername',
-        'OwnerstelNo',
-        'TenantName',
-        'TenantsTelNo',
-        'ReasonifcopybillnotscanviaDCA',
-        'Remarks',
-        'waterMeterNumber',
-      ] as const) {
-        from[k] = savedText(saved, k);
-      }
-      this.restore(from, visitsText(saved.numberOfVisit));
+      this.restore(
+        (k) => savedText(saved, k),
+        () => visitsText(saved.numberOfVisit),
+      );
       this.ScanviaDCA = saved.ScanviaDCA === 1 ? 'Yes' : 'Choose';
       this.setState(() => (this.showReason = this.ScanviaDCA === 'Yes'));
     } catch (e) {
       diagnostic('online reload', e);
+      // Show what was restored before the step that failed.
+      if (!this.isClosed) this.setState();
     }
   }
 

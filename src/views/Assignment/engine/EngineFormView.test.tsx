@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { typeofbusinesstype } from '../../../_helpers/codeLists';
+import { propertydomestictype, typeofbusinesstype } from '../../../_helpers/codeLists';
 import { installFakePlatform, type FakePlatform } from '../../../platform';
 import type { EngineVariant } from '../store';
 import { EngineFormView } from './EngineFormView';
@@ -42,12 +42,23 @@ function names(container: HTMLElement): string[] {
   return [...container.querySelectorAll('[aria-label]')].map((e) => e.getAttribute('aria-label')!);
 }
 
+/** Opens a drop-down by its exact label and picks a row by its exact text. */
 function choose(label: string, row: string) {
-  const select = [...document.querySelectorAll('select')].find(
+  const box = [...document.querySelectorAll('[role="combobox"]')].find(
     (e) => e.getAttribute('aria-label') === label,
   )!;
-  const i = [...select.options].findIndex((o) => o.textContent === row);
-  fireEvent.change(select, { target: { value: select.options[i].value } });
+  fireEvent.mouseDown(box);
+  const option = screen.getAllByRole('option').find((o) => o.textContent === row)!;
+  fireEvent.click(option);
+}
+
+/** The row a drop-down shows. */
+function shown(label: string): string | null {
+  const box = [...document.querySelectorAll('[role="combobox"]')].find(
+    (e) => e.getAttribute('aria-label') === label,
+  );
+  // An empty select shows a zero-width space to keep its height.
+  return box ? box.textContent!.replace(/\u200b/g, '') : null;
 }
 
 describe('texts that differ by variant', () => {
@@ -59,11 +70,11 @@ describe('texts that differ by variant', () => {
     '%s: telephone labels, hints and the Owner reason label',
     (v, ownTel, ownHint, reason, tenTel, tenHint) => {
       const { view } = show(v);
-      act(() => choose('Occupier(Owner/Tenant )', 'Owner'));
-      act(() => choose('Scan Via DCA Tacking System(Yes/No)', 'Yes'));
+      choose('Occupier(Owner/Tenant )', 'Owner');
+      choose('Scan Via DCA Tacking System(Yes/No)', 'Yes');
       expect(names(view.container)).toEqual(expect.arrayContaining([ownTel, reason]));
       expect(screen.getByLabelText(ownTel).getAttribute('placeholder')).toBe(ownHint);
-      act(() => choose('Occupier(Owner/Tenant )', 'Tenant'));
+      choose('Occupier(Owner/Tenant )', 'Tenant');
       expect(screen.getByLabelText(tenTel).getAttribute('placeholder')).toBe(tenHint);
     },
   );
@@ -86,8 +97,8 @@ describe('texts that differ by variant', () => {
     ],
   ] as const)('%s: the Tenant reason hint and scan label', (v, hint, scan) => {
     const { view } = show(v);
-    act(() => choose('Occupier(Owner/Tenant )', 'Tenant'));
-    act(() => choose(scan, 'No'));
+    choose('Occupier(Owner/Tenant )', 'Tenant');
+    choose(scan, 'No');
     expect(names(view.container)).toContain(scan);
     const reason = [...view.container.querySelectorAll('textarea')].find(
       (t) => t.getAttribute('aria-label') === 'Reason',
@@ -101,10 +112,10 @@ describe('texts that differ by variant', () => {
     ['highrise', 'Scan Via DCA Tacking System (Yes/No)'],
   ] as const)('%s: the Closed scan label; Others always unspaced', (v, closedScan) => {
     const { view } = show(v);
-    act(() => choose('Occupier(Owner/Tenant )', 'Closed'));
+    choose('Occupier(Owner/Tenant )', 'Closed');
     expect(names(view.container)).toContain(closedScan);
     expect(screen.getByLabelText('No of Visit')).toBeTruthy();
-    act(() => choose('Occupier(Owner/Tenant )', 'Others'));
+    choose('Occupier(Owner/Tenant )', 'Others');
     expect(names(view.container)).toContain('Scan Via DCA Tacking System(Yes/No)');
   });
 
@@ -144,6 +155,43 @@ describe('texts that differ by variant', () => {
       expect(!!screen.queryByRole('combobox', { name: 'Type of Business' })).toBe(v === 'commercial');
       view.unmount();
     }
+  });
+});
+
+describe('drop-downs', () => {
+  it('a pick of the row already shown still runs its handler', () => {
+    show('commercial');
+    choose('Occupier(Owner/Tenant )', 'Closed');
+    choose('Dr Code', 'DR03 REFUSE TO PAY');
+    expect(screen.queryByLabelText('No of Visit')).toBeNull();
+    choose('Occupier(Owner/Tenant )', 'Closed');
+    expect(shown('Dr Code')).toBe('DR22 HOUSE IS CLOSED');
+    expect(screen.getByLabelText('No of Visit')).toBeTruthy();
+
+    choose('Property usage', 'Domestic');
+    const domestic = propertydomestictype[3];
+    choose('Property Type', domestic);
+    expect(shown('Property Type')).toBe(domestic);
+    choose('Property usage', 'Domestic');
+    expect(shown('Property Type')).toBe('Choose');
+  });
+
+  it('shows a loaded answer outside its rows, and nothing for an absent one', () => {
+    const { s } = show('landed');
+    act(() =>
+      s().setState(() => {
+        s().Occupier = 'Owner';
+        s().showOwner = true;
+        s().PropertyUsage = 'Warehouse';
+        s().DRCode = null;
+      }),
+    );
+    expect(shown('Property usage')).toBe('Warehouse');
+    expect(shown('Dr Code')).toBe('');
+    // A usage outside the list offers "Property Type" without rows.
+    expect(screen.getByRole('combobox', { name: 'Property Type' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
   });
 });
 

@@ -6,10 +6,11 @@ import {
   FormControlLabel,
   IconButton,
   InputAdornment,
-  NativeSelect,
+  MenuItem,
   Popover,
   Radio,
   RadioGroup,
+  Select,
   TextField,
 } from '@mui/material';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
@@ -74,8 +75,10 @@ const dropBox = {
 } as const;
 
 /**
- * A drop-down over fixed rows. The answer may be absent (no row shown) or a
- * loaded text outside the rows, which is shown as it is and cannot be picked again.
+ * A drop-down over fixed rows. Every pick reaches `onChange`, also a pick of
+ * the row already shown (the occupier and usage handlers act on it). The
+ * answer may be absent (no row shown) or a loaded text outside the rows,
+ * which is shown as it is.
  */
 export function ChoiceBox({
   label,
@@ -93,37 +96,41 @@ export function ChoiceBox({
   height?: number;
 }) {
   const at = value === null ? -1 : rows.indexOf(value);
-  const extra = at < 0;
   return (
     <div style={{ ...box, height, display: 'flex', alignItems: 'center' }}>
-      <NativeSelect
+      <Select
+        variant="standard"
         fullWidth
         disableUnderline
+        displayEmpty
         disabled={rows.length === 0}
-        value={extra ? 'x' : String(at)}
-        onChange={(e) => {
-          const i = Number(e.target.value);
-          if (Number.isInteger(i) && i >= 0 && i < rows.length) onChange(rows[i]);
-        }}
+        value={at < 0 ? '' : String(at)}
+        renderValue={() => value ?? ''}
         IconComponent={(p) => <KeyboardArrowDownIcon {...p} style={{ color: DEEP_PURPLE }} />}
         inputProps={{ 'aria-label': label }}
         sx={{
           fontSize: 14,
           color: 'black',
-          '& select': { whiteSpace: 'pre', paddingTop: '8px', paddingBottom: '8px' },
+          '& .MuiSelect-select': {
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            paddingTop: '8px',
+            paddingBottom: '8px',
+          },
         }}
       >
-        {extra && (
-          <option value="x" disabled hidden={value === null}>
-            {value ?? ''}
-          </option>
-        )}
         {rows.map((r, i) => (
-          <option key={i} value={String(i)}>
+          // The item's own click, not the select's change: a change does not fire for the shown row.
+          <MenuItem
+            key={i}
+            value={String(i)}
+            onClick={() => onChange(r)}
+            sx={{ fontSize: 14, color: 'black', whiteSpace: 'pre-wrap' }}
+          >
             {r}
-          </option>
+          </MenuItem>
         ))}
-      </NativeSelect>
+      </Select>
     </div>
   );
 }
@@ -494,7 +501,9 @@ export function SearchableDropdown({
           cursor: 'pointer',
         }}
       >
-        <span style={{ flex: 1, fontSize: 14, color: chosen === null ? 'grey' : 'black', whiteSpace: 'pre' }}>
+        <span
+          style={{ flex: 1, fontSize: 14, color: chosen === null ? 'grey' : 'black', whiteSpace: 'pre-wrap' }}
+        >
           {chosen ?? hint}
         </span>
         <KeyboardArrowDownIcon style={{ color: APP_COLOUR }} />
@@ -556,7 +565,7 @@ export function SearchableDropdown({
                 onChanged(r);
                 close();
               }}
-              style={{ padding: '6px 16px', fontSize: 14, cursor: 'pointer', whiteSpace: 'pre' }}
+              style={{ padding: '6px 16px', fontSize: 14, cursor: 'pointer', whiteSpace: 'pre-wrap' }}
             >
               {r}
             </div>

@@ -255,14 +255,47 @@ describe('online reload', () => {
     ]);
   });
 
-  it('a saved answer of the wrong kind ends the reload', async () => {
+  // A value of the wrong kind ends the reload at that step; what came before it stays.
+  const typed = {
+    Occupier: 'Owner',
+    OwnernameCorrect: 'No',
+    specifyCorrectOwnername: 'Lim',
+    Remarks: 'gate',
+    ScanviaDCA: 1,
+    multiImage: 'a.png',
+    NameofShopOrCompany: 'K',
+  };
+  it.each([
+    [
+      'multiImage',
+      { multiImage: 5 },
+      { photos: 0, company: '', occupier: 'Choose', owner: 'Yes', specify: '' },
+    ],
+    [
+      'NameofShopOrCompany',
+      { NameofShopOrCompany: 5 },
+      { photos: 1, company: '', occupier: 'Choose', owner: 'Yes', specify: '' },
+    ],
+    [
+      'OwnerstelNo',
+      { OwnerstelNo: 12345 },
+      { photos: 1, company: 'K', occupier: 'Owner', owner: 'No', specify: 'Lim' },
+    ],
+  ])('a wrong-kind %s stops the reload there', async (_k, wrong, want) => {
     const p = fakePlatform();
-    service(p, { saved: [{ Occupier: 'Owner', OwnerstelNo: 12345 }] });
-    const { s } = rig('landed', { p });
+    service(p, { saved: [{ ...typed, ...wrong }] });
+    const { s } = rig('commercial', { p });
     s.mount();
     await settle();
-    expect(s.OwnerstelNo.text).toBe('');
-    expect(s.OwnernameCorrect).toBe('Yes');
+    expect({
+      photos: s.lastPhotoNames.length,
+      company: s.NameofShopOrCompany.text,
+      occupier: s.Occupier,
+      owner: s.OwnernameCorrect,
+      specify: s.specifyCorrectOwnername.text,
+    }).toEqual(want);
+    // Nothing after the failing step: the later texts and the scan answer stay as they were.
+    expect([s.OwnerstelNo.text, s.Remarks.text, s.ScanviaDCA]).toEqual(['', '', 'Choose']);
   });
 
   it('earlier photo names go into their addresses as one path segment each', () => {
