@@ -75,6 +75,10 @@ export class CallApi {
   updatePassword(data: unknown, path: string) {
     return this.json('PUT', this.riderUrl + path, data);
   }
+  /** A picture under the root (earlier photos, rider pictures), fetched with the token. */
+  getImage(url: string) {
+    return this.plainGet(url);
+  }
   getincomplete(path: string) {
     return this.plainGet(this.savedAnswersUrl + path);
   }

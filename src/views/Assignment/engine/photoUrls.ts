@@ -3,16 +3,11 @@
 // storage; both are shown through object URLs.
 import { useEffect, useState } from 'react';
 import { platform, type Platform } from '../../../platform';
+import { CallApi } from '../../../api/CallApi';
 
 /** Fetches an earlier photo with the bearer header; a reply that is not a 2xx is no picture. */
 export async function fetchEarlierPhoto(p: Platform, url: string): Promise<Blob> {
-  await p.prefs.ready();
-  const token = p.prefs.getString('token');
-  const res = await p.http.send({
-    method: 'GET',
-    url,
-    headers: { Authorization: 'Bearer ' + (token ?? 'null') },
-  });
+  const res = await new CallApi(p).getImage(url);
   if (res.status < 200 || res.status > 299) throw new Error(`photo ${url}: status ${res.status}`);
   const bytes = res.bytes ?? new TextEncoder().encode(res.body);
   const type = res.headers['content-type'] ?? 'application/octet-stream';
