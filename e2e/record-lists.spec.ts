@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import { HomePage, seedPrefs } from './pages/shell';
-import { JobListPage, RecordListPage } from './pages/recordLists';
+import { JobListPage, RecordListPage, settled } from './pages/recordLists';
 
 const AMPANG = 'Commercial Survey - Jalan Ampang';
 const KAMPUNG = 'Vacant Premises - Kampung Baru';
@@ -27,6 +27,7 @@ test.describe('job list and record lists', () => {
     // Finished jobs get no card; an undated job shows "no data".
     await expect(jobs.card('Commercial Survey - Pasar Seni')).toHaveCount(0);
     await expect(jobs.card('Commercial Survey - Undated')).toContainText('no data');
+    await settled(page);
     await page.screenshot({ path: 'test-results/job-list.png' });
 
     await jobs.manage(AMPANG);
@@ -34,6 +35,7 @@ test.describe('job list and record lists', () => {
     await expect(list.heading()).toBeVisible();
     await expect(list.row(1)).toBeVisible();
     await list.expectMark(1, 'plain');
+    await settled(page);
     await page.screenshot({ path: 'test-results/record-list.png' });
 
     // A complete answer set stored on the device: green.
@@ -52,6 +54,7 @@ test.describe('job list and record lists', () => {
     await list.expectMark(5, 'incomplete');
     await list.search().fill('');
     await expect(list.row(1)).toBeVisible();
+    await settled(page);
     await page.screenshot({ path: 'test-results/record-list-search.png' });
 
     await list.back().click();
@@ -63,7 +66,7 @@ test.describe('job list and record lists', () => {
     await list.search().fill('15');
     await expect.poll(() => list.rowNumbers()).toEqual(['15']);
     await list.expectMark(15, 'incomplete');
-    await page.waitForTimeout(1000);
+    await settled(page);
     await page.screenshot({ path: 'test-results/vacant-list.png' });
   });
 
@@ -76,5 +79,20 @@ test.describe('job list and record lists', () => {
     await jobs.pullToRefresh();
     await asked;
     await expect(jobs.card(AMPANG)).toBeVisible();
+  });
+
+  test('the back action closes the sample dialog and leaves the list open', async ({ page, app }) => {
+    await app.signIn(page);
+    await new HomePage(page).button('Assignments').click();
+    await new JobListPage(page).manage(AMPANG);
+    const list = new RecordListPage(page);
+    await expect(list.row(1)).toBeVisible();
+    await page.getByRole('button', { name: 'Add' }).click();
+    await expect(page.getByText('Sample Confirmation')).toBeVisible();
+    await page.goBack();
+    await expect(page.getByText('Sample Confirmation')).toHaveCount(0);
+    await expect(list.heading()).toBeVisible();
+    await page.goBack();
+    await expect(new JobListPage(page).title()).toBeVisible();
   });
 });

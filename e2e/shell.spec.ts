@@ -81,6 +81,11 @@ test.describe('sign-in and home menu', () => {
     await expect(
       page.getByText('3 unsent answer sets are stored on this device and will be deleted.'),
     ).toBeVisible();
+    // The back action closes the dialog, not the page.
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(home.button('Assignments')).toBeVisible();
+    await home.button('Logout').click();
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(home.button('Assignments')).toBeVisible();
     expect((await app.prefs(page)).storageListCommercial).toHaveLength(2);

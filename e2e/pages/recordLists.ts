@@ -33,3 +33,12 @@ export class RecordListPage {
     await expect(this.row(recordNumber)).toHaveAttribute('data-mark', mark);
   }
 }
+
+/** Waits until page transitions have ended, so a screenshot shows what the rider sees. */
+export async function settled(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}

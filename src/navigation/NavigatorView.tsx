@@ -38,6 +38,18 @@ function Page({ entry, top }: { entry: PageEntry; top: boolean }) {
   );
 }
 
+/** Closes the topmost open modal (dialog, menu, pop-over) the way its Escape key would. */
+function closeTopModal(): boolean {
+  const open = [...document.querySelectorAll<HTMLElement>('.MuiModal-root')].filter(
+    (m) => !m.classList.contains('MuiModal-hidden'),
+  );
+  const top = open[open.length - 1];
+  if (!top) return false;
+  const target = top.querySelector<HTMLElement>('[tabindex]') ?? top;
+  target.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+  return true;
+}
+
 /** Renders the stack; the browser's back action pops the top page. */
 export function NavigatorView({ nav }: { nav: Navigator }) {
   const pages = useSyncExternalStore(nav.subscribe, nav.getSnapshot);
@@ -45,7 +57,8 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
     // One guard entry in the history turns the back button into a page pop.
     history.pushState({ guard: true }, '');
     const onPop = () => {
-      if (nav.pop()) history.pushState({ guard: true }, '');
+      // Back closes an open dialog or menu first, as the phone's back key does.
+      if (closeTopModal() || nav.pop()) history.pushState({ guard: true }, '');
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);
