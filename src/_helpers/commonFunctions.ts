@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform, type Platform } from '../platform';
 
 /** Shows a toast in the app's one style. */
 export function toastmessage(text: string): Promise<boolean> {
@@ -43,4 +43,14 @@ const two = (n: number) => String(n).padStart(2, '0');
 export function getFormattedDate(_context: unknown, text: string): string {
   const d = parseIsoDateTime(text);
   return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${String(d.getFullYear()).padStart(4, '0')}`;
+}
+
+/** The signed-in rider's id, or null when the store holds none or cannot be read (the request still goes; the service refuses it). */
+export async function storedRiderId(p: Platform = platform()): Promise<number | null> {
+  try {
+    await p.prefs.ready();
+    return p.prefs.getInt('id');
+  } catch {
+    return null;
+  }
 }

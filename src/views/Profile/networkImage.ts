@@ -1,6 +1,7 @@
 // Network images that need the sign-in token: fetched once with the bearer
 // header, kept in app storage, then answered from there.
 import type { Platform } from '../../platform';
+import { CallApi } from '../../api/CallApi';
 
 const cacheName = (url: string) => 'netimg-' + encodeURIComponent(url);
 
@@ -14,13 +15,7 @@ export async function loadNetworkImage(p: Platform, url: string): Promise<Uint8A
   } catch {
     // A broken cache entry is fetched again.
   }
-  await p.prefs.ready();
-  const token = p.prefs.getString('token');
-  const res = await p.http.send({
-    method: 'GET',
-    url,
-    headers: { Authorization: 'Bearer ' + (token ?? 'null') },
-  });
+  const res = await new CallApi(p).getImage(url);
   const bytes = res.bytes;
   if (res.status !== 200 || !bytes || bytes.length === 0) {
     throw new ImageUnavailable(`image not available (${res.status}): ${url}`);

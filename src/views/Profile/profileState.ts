@@ -1,5 +1,6 @@
 // The rider's profile, the counts of the answer sets stored on this device,
 // and their upload, one category at a time.
+import { storedRiderId } from '../../_helpers/commonFunctions';
 import { ScreenState } from '../../_helpers/ScreenState';
 import { CallApi, seg } from '../../api/CallApi';
 import { buildRecordUpload, isAccepted, sendRecordUpload, type UploadFile } from '../../api/recordUpload';
@@ -167,13 +168,7 @@ export class _ProfilePageState extends ScreenState {
   }
 
   async _getUserById(): Promise<void> {
-    let id: number | null = null;
-    try {
-      await this.p.prefs.ready();
-      id = this.p.prefs.getInt('id');
-    } catch {
-      // The request goes anyway; the service refuses it.
-    }
+    const id = await storedRiderId(this.p);
     if (!this.mounted) return;
     this.setState(() => (this.isLoading = true));
     try {

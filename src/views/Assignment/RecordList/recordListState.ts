@@ -1,6 +1,7 @@
 // One job's records of one category: the load, the search, the two colour
 // sets from the answer sets stored on the device, the jump back after an
 // online submit, and the hand-off to the survey form of a tapped row.
+import { storedRiderId } from '../../../_helpers/commonFunctions';
 import type { ReactNode } from 'react';
 import { ScreenState } from '../../../_helpers/ScreenState';
 import { TextController } from '../../../_helpers/TextController';
@@ -172,13 +173,7 @@ export class RecordListState extends ScreenState {
 
   /** The record-range request and its reply. */
   async load(): Promise<void> {
-    let id: number | null = null;
-    try {
-      await this.p.prefs.ready();
-      id = this.p.prefs.getInt('id');
-    } catch {
-      // The request still goes; the service refuses it.
-    }
+    const id = await storedRiderId(this.p);
     if (!this.mounted) return;
     this.setState(() => (this.loading = true));
     const path =

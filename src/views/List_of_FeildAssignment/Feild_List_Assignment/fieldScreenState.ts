@@ -1,6 +1,6 @@
 // The rider's jobs: one card per job that still has records to do.
 import { ScreenState } from '../../../_helpers/ScreenState';
-import { getFormattedDate } from '../../../_helpers/commonFunctions';
+import { getFormattedDate, storedRiderId } from '../../../_helpers/commonFunctions';
 import { CallApi } from '../../../api/CallApi';
 import { platform, type Platform } from '../../../platform';
 import { asText, readListReply } from '../../Assignment/RecordList/listReply';
@@ -114,13 +114,7 @@ export class _FieldScreenState extends ScreenState {
   }
 
   async _apilistLand(): Promise<void> {
-    let id: number | null = null;
-    try {
-      await this.p.prefs.ready();
-      id = this.p.prefs.getInt('id');
-    } catch {
-      // An unreadable store still lets the request go (and fail at the service).
-    }
+    const id = await storedRiderId(this.p);
     if (!this.mounted) return;
     this.setState(() => (this.loading = true));
     try {
