@@ -1,6 +1,8 @@
 // The profile's upload of 200 stored commercial answer sets, three 640x480 photos each, to the
 // local service on loopback; beside it the same bytes sent by one plain HTTP client, and the
 // app's peak JS heap during its run.
+import { answerSet } from '../e2e/pages/profile';
+import { seedPrefs } from '../e2e/pages/shell';
 import { readFileSync } from 'node:fs';
 import { request, Agent } from 'node:http';
 import type { CDPSession } from 'playwright-core';
@@ -15,39 +17,6 @@ const SETS = 200;
 const PHOTOS = 3;
 /** The demo rider's 5,000-record commercial job. */
 const JOB = 3;
-
-function answerSet(id: number, excelId: number, riderId: number, photos: string[]): string {
-  return JSON.stringify({
-    id: String(id),
-    excelId: String(excelId),
-    OwnernameCorrect: 'Yes',
-    specifyCorrectOwnername: '',
-    OwnerstelNo: '012-3456789',
-    PropertyUsage: 'Commercial',
-    PropertyType: 'Choose',
-    DRCode: 'DR03 REFUSE TO PAY',
-    Remarks: 'bench visit ' + excelId,
-    TenantName: '',
-    TenantsTelNo: '',
-    Payment: '',
-    status: '',
-    OccupierNationality: 'Malaysian',
-    numberOfVisit: '1',
-    updateStatus: '1',
-    updatedTime: '2024-03-20 10:15:00.000',
-    riderId: String(riderId),
-    waterMeterNumber: '',
-    ScanviaDCA: '0',
-    ReasonifcopybillnotscanviaDCA: '',
-    Occupier: 'Owner',
-    longitude: '101.6869',
-    latitude: '3.139',
-    image: null,
-    multifiles: photos,
-    NatureOfBusiness: 'null',
-    NameofShopOrCompany: 'Kedai ' + excelId,
-  });
-}
 
 /** Draws one 640x480 photo-like PNG in the page and stores a copy of it under every path. */
 function seedPhotos(page: Page, paths: string[]): Promise<string> {
@@ -84,27 +53,6 @@ function seedPhotos(page: Page, paths: string[]): Promise<string> {
     for (const b of png) bin += String.fromCharCode(b);
     return btoa(bin);
   }, paths);
-}
-
-function seedPrefs(page: Page, values: Record<string, unknown>): Promise<void> {
-  return page.evaluate(
-    (vals) =>
-      new Promise<void>((resolve, reject) => {
-        const r = indexedDB.open('tolvex-prefs', 1);
-        r.onupgradeneeded = () => r.result.createObjectStore('kv');
-        r.onsuccess = () => {
-          const t = r.result.transaction('kv', 'readwrite');
-          for (const [k, v] of Object.entries(vals)) t.objectStore('kv').put(v, k);
-          t.oncomplete = () => {
-            r.result.close();
-            resolve();
-          };
-          t.onerror = () => reject(t.error);
-        };
-        r.onerror = () => reject(r.error);
-      }),
-    values,
-  );
 }
 
 async function token(bench: Bench): Promise<string> {

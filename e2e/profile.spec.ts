@@ -1,45 +1,13 @@
 import { test, expect, type AppUnderTest } from './fixtures';
 import type { Page } from '@playwright/test';
 import { HomePage, seedPrefs } from './pages/shell';
-import { ProfilePageObject, seedFiles } from './pages/profile';
+import { ProfilePageObject, seedFiles, answerSet } from './pages/profile';
 
 // The first commercial job of the demo rider and three of its records that no one has surveyed yet.
 const JOB = 1;
 const PICKED = [2, 3, 4];
 
 /** One commercial answer set in the format the forms store it. */
-function answerSet(id: number, excelId: number, riderId: number, photos: string[]) {
-  return JSON.stringify({
-    id: String(id),
-    excelId: String(excelId),
-    OwnernameCorrect: 'Yes',
-    specifyCorrectOwnername: '',
-    OwnerstelNo: '012-3456789',
-    PropertyUsage: 'Commercial',
-    PropertyType: 'Choose',
-    DRCode: 'Choose',
-    Remarks: 'offline visit ' + excelId,
-    TenantName: '',
-    TenantsTelNo: '',
-    Payment: '',
-    status: '',
-    OccupierNationality: 'Malaysian',
-    numberOfVisit: '1',
-    updateStatus: '1',
-    updatedTime: '2024-03-20 10:15:00.000',
-    riderId: String(riderId),
-    waterMeterNumber: '',
-    ScanviaDCA: '0',
-    ReasonifcopybillnotscanviaDCA: '',
-    Occupier: 'Owner',
-    longitude: '101.6869',
-    latitude: '3.139',
-    image: null,
-    multifiles: photos,
-    NatureOfBusiness: 'null',
-    NameofShopOrCompany: 'Kedai ' + excelId,
-  });
-}
 
 /** Signs in and stores three commercial answer sets on the device (one with a photo). */
 async function storeThree(page: Page, app: AppUnderTest) {

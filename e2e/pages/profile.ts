@@ -35,3 +35,37 @@ export async function seedFiles(page: Page, files: Record<string, number[]>) {
     files,
   );
 }
+
+/** A stored commercial answer set as the offline save writes it. */
+export function answerSet(id: number, excelId: number, riderId: number, photos: string[]) {
+  return JSON.stringify({
+    id: String(id),
+    excelId: String(excelId),
+    OwnernameCorrect: 'Yes',
+    specifyCorrectOwnername: '',
+    OwnerstelNo: '012-3456789',
+    PropertyUsage: 'Commercial',
+    PropertyType: 'Choose',
+    DRCode: 'Choose',
+    Remarks: 'offline visit ' + excelId,
+    TenantName: '',
+    TenantsTelNo: '',
+    Payment: '',
+    status: '',
+    OccupierNationality: 'Malaysian',
+    numberOfVisit: '1',
+    updateStatus: '1',
+    updatedTime: '2024-03-20 10:15:00.000',
+    riderId: String(riderId),
+    waterMeterNumber: '',
+    ScanviaDCA: '0',
+    ReasonifcopybillnotscanviaDCA: '',
+    Occupier: 'Owner',
+    longitude: '101.6869',
+    latitude: '3.139',
+    image: null,
+    multifiles: photos,
+    NatureOfBusiness: 'null',
+    NameofShopOrCompany: 'Kedai ' + excelId,
+  });
+}
