@@ -33,6 +33,9 @@ export default defineConfig({
         ],
       },
       workbox: {
+        // Take over the first page at once, so one online visit is enough to work offline.
+        clientsClaim: true,
+        skipWaiting: true,
         // The app itself only; the service's data is never answered from this cache.
         globPatterns: ['**/*.{js,css,html,png,svg,json,wasm,gz,woff2}'],
         globIgnores: ['config.js'],

@@ -97,11 +97,12 @@ test.describe('sign-in and home menu', () => {
 
   test('the app opens offline after one online visit', async ({ page, app }) => {
     await page.goto(app.appUrl);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
+    await expect(new LoginPage(page).loginButton()).toBeVisible();
+    // One visit only: no second online load before going offline.
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(async () => (await caches.keys()).includes('app-config')))
+      .toBe(true);
     await app.setOffline(page, true);
     await page.reload();
     await expect(new LoginPage(page).loginButton()).toBeVisible();

@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { appNavigator } from './navigation/Navigator';
-import { requestPersistentStorage, setPlatform, webPlatform } from './platform';
+import { requestPersistentStorage, setPlatform, warmSettingsCache, webPlatform } from './platform';
 import { fetchHttp, type Http } from './platform/http';
 import { ConfigError, configuredServiceRoot } from './api/config';
 import './views/Assignment/registerForms';
@@ -36,6 +36,7 @@ export async function main(): Promise<void> {
   setPlatform(p);
   void p.orientation.lockPortrait();
   void requestPersistentStorage();
+  warmSettingsCache();
   try {
     await p.prefs.ready();
     await p.prefs.setInt('initScreen', 1);

@@ -43,6 +43,19 @@ export function webPlatform(serviceRoot: string): Platform & { toast: ToastBus }
   };
 }
 
+/**
+ * The deploy-time settings file is cached by the service worker only when it
+ * fetches it; on the first visit the page loaded it before the worker took over,
+ * so fetch it once more through the worker.
+ */
+export function warmSettingsCache(file = 'config.js'): void {
+  const sw = globalThis.navigator?.serviceWorker;
+  if (!sw) return;
+  sw.addEventListener('controllerchange', () => {
+    void fetch(file, { cache: 'no-store' }).catch(() => undefined);
+  });
+}
+
 /** Asks the browser to keep our storage under pressure (answer sets live there). */
 export async function requestPersistentStorage(): Promise<boolean> {
   try {
