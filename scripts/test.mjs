@@ -18,10 +18,10 @@ function run(label, args) {
   return r.status === 0;
 }
 
+// A failed check counts as one failure; a passing one is not counted as a test.
 function step(label, ok) {
   steps.push(`${ok ? 'ok  ' : 'FAIL'} ${label}`);
-  if (ok) passed++;
-  else failed++;
+  if (!ok) failed++;
 }
 
 mkdirSync('test-results', { recursive: true });
