@@ -445,6 +445,7 @@ export class _EngineFormState extends SurveyFormState {
       const res = await sendRecordUpload(this.p, this.storeVariant, this.id, parts);
       if (isAccepted(res.body)) {
         this.lastOnline = 'accepted';
+        this.dropSupersededSets();
         this.closeWith('refresh');
         void this.updateScore();
         void this.p.toast.show(this.form.successToast);
@@ -465,6 +466,28 @@ export class _EngineFormState extends SurveyFormState {
     } finally {
       this.release();
     }
+  }
+
+  /**
+   * An accepted upload supersedes this record's answer sets still on the device
+   * (the form opened from the newest of them); left there, the profile's upload
+   * would later send the older answers over the new ones.
+   */
+  private dropSupersededSets(): void {
+    const prefs = this.p.prefs;
+    const list = prefs.getStringList(this.keys.list);
+    if (!list) return;
+    const mine = String(this.excelid);
+    const kept = list.filter((text) => {
+      try {
+        return decodeStored(this.storeVariant, text).excelId !== mine;
+      } catch {
+        return true;
+      }
+    });
+    if (kept.length === list.length) return;
+    const write = kept.length ? prefs.setStringList(this.keys.list, kept) : prefs.remove(this.keys.list);
+    write.catch((e) => diagnostic('removing superseded answer sets', e));
   }
 
   /** Adds this survey's points: 1, or 2 when a telephone number was given. */

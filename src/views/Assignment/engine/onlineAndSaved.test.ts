@@ -413,6 +413,39 @@ describe('online submit', () => {
     expect(p.prefs.containsKey('multiimagepathcommercial')).toBe(false);
   });
 
+  it("an accepted upload takes the record's older sets off the device and keeps the others", async () => {
+    const { s, p, page } = await ready('commercial');
+    const older = (excelId: string, remarks: string) =>
+      JSON.stringify({
+        id: 'c-' + excelId,
+        excelId,
+        Remarks: remarks,
+        updateStatus: '0',
+        image: null,
+        multifiles: [],
+      });
+    await p.prefs.setStringList('storageListCommercial', [
+      older('17', 'old'),
+      older('5', 'other'),
+      older('17', 'older'),
+    ]);
+    s.setOccupier('Closed');
+    s.onSubmitPressed();
+    await settle();
+    expect(page.pops).toEqual(['refresh']);
+    expect(p.prefs.getStringList('storageListCommercial')).toEqual([older('5', 'other')]);
+  });
+
+  it('a refused upload leaves the stored sets alone', async () => {
+    const { s, p } = await ready('commercial', () => json({ message: false }));
+    const set = JSON.stringify({ id: 'c-17', excelId: '17', updateStatus: '0', image: null, multifiles: [] });
+    await p.prefs.setStringList('storageListCommercial', [set]);
+    s.setOccupier('Closed');
+    s.onSubmitPressed();
+    await settle();
+    expect(p.prefs.getStringList('storageListCommercial')).toEqual([set]);
+  });
+
   it('skips the position report before a fix and sends "null" coordinates', async () => {
     const p = fakePlatform();
     p.geolocation.fix = new Error('none');
