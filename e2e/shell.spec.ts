@@ -109,4 +109,20 @@ test.describe('sign-in and home menu', () => {
     await new LoginPage(page).signIn(app.demo.email, app.demo.password);
     await expect(page.getByText('Invalid Credentials')).toBeVisible();
   });
+
+  test('a second tab waits until the first closes, so the two never write over each other', async ({
+    page,
+    app,
+  }) => {
+    await page.goto(app.appUrl);
+    await expect(new LoginPage(page).loginButton()).toBeVisible();
+    const second = await page.context().newPage();
+    await second.goto(app.appUrl);
+    await expect(
+      second.getByText('Tolvex W2 is open in another tab or window.', { exact: false }),
+    ).toBeVisible();
+    await expect(new LoginPage(second).loginButton()).toHaveCount(0);
+    await page.close();
+    await expect(new LoginPage(second).loginButton()).toBeVisible();
+  });
 });

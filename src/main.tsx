@@ -1,7 +1,13 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { appNavigator } from './navigation/Navigator';
-import { requestPersistentStorage, setPlatform, warmSettingsCache, webPlatform } from './platform';
+import {
+  holdSingleInstance,
+  requestPersistentStorage,
+  setPlatform,
+  warmSettingsCache,
+  webPlatform,
+} from './platform';
 import { fetchHttp, type Http } from './platform/http';
 import { ConfigError, configuredServiceRoot } from './api/config';
 import './views/Assignment/registerForms';
@@ -13,14 +19,18 @@ export class MyHttpOverrides {
   }
 }
 
-function showFatal(message: string) {
+function showMessage(text: string, color: string) {
   const el = document.getElementById('root')!;
   el.innerHTML = '';
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
-  box.style.cssText = 'padding:24px;font-family:sans-serif;color:#b00020';
-  box.textContent = 'The app cannot start: ' + message;
+  box.style.cssText = `padding:24px;font-family:sans-serif;color:${color}`;
+  box.textContent = text;
   el.appendChild(box);
+}
+
+function showFatal(message: string) {
+  showMessage('The app cannot start: ' + message, '#b00020');
 }
 
 export async function main(): Promise<void> {
@@ -37,6 +47,13 @@ export async function main(): Promise<void> {
   void p.orientation.lockPortrait();
   void requestPersistentStorage();
   warmSettingsCache();
+  await holdSingleInstance(() =>
+    showMessage(
+      'Tolvex W2 is open in another tab or window. Close it there and this page carries on by itself.',
+      '#4A148C',
+    ),
+  );
+  document.getElementById('root')!.innerHTML = '';
   try {
     await p.prefs.ready();
     await p.prefs.setInt('initScreen', 1);

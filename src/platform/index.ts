@@ -56,6 +56,33 @@ export function warmSettingsCache(file = 'config.js'): void {
   });
 }
 
+const INSTANCE_LOCK = 'tolvex-w2-app';
+
+/**
+ * Runs the app in one tab at a time. Each tab keeps the store in memory, so two
+ * tabs would write their own lists over each other's and lose answer sets.
+ * A second tab waits (after `onWaiting`) until the first one closes.
+ */
+export async function holdSingleInstance(onWaiting: () => void): Promise<void> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return;
+  const forever = () => new Promise<never>(() => undefined);
+  const got = await new Promise<boolean>((resolve) => {
+    void locks.request(INSTANCE_LOCK, { ifAvailable: true }, (lock) => {
+      resolve(lock !== null);
+      return lock ? forever() : undefined;
+    });
+  });
+  if (got) return;
+  onWaiting();
+  await new Promise<void>((resolve) => {
+    void locks.request(INSTANCE_LOCK, () => {
+      resolve();
+      return forever();
+    });
+  });
+}
+
 /** Asks the browser to keep our storage under pressure (answer sets live there). */
 export async function requestPersistentStorage(): Promise<boolean> {
   try {
