@@ -26,3 +26,27 @@ export function openDb(dataDir: string): OpenedDb {
   db.exec(SCHEMA);
   return { db, isNew: version === 0 };
 }
+
+/** One row of the records table, as the record-range replies read it. */
+export interface RecordRow {
+  id: number;
+  jobId: number;
+  excelId: number;
+  SAN: string | null;
+  Owner1: string | null;
+  PropAddr1: string | null;
+  PropAddr2: string | null;
+  PropAddr3: string | null;
+  PropAddr4: string | null;
+  PropAddr5: string | null;
+  Arrears: string | null;
+  Range: string | null;
+  BalanceAsPerCopyBill: string | null;
+  billno: string | null;
+  State: string | null;
+  SEWACC: string | null;
+  OWNER_NAME: string | null;
+  PROP_ADD: string | null;
+  CURRENT_CLASS: string | null;
+  updatedTime: string | null;
+}

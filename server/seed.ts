@@ -1,4 +1,5 @@
 // Demo data for a new database: deterministic apart from password salts and file names.
+import type { RecordRow } from './db';
 import { hashPassword } from './auth';
 import { CATEGORIES, type Category } from './categories';
 import { SCHEMA_VERSION, type Db } from './db';
@@ -255,36 +256,16 @@ function vacantAnswers(job: JobSeed, n: number, riderId: number): Record<string,
   };
 }
 
-interface RecordRow {
-  jobId: number;
-  excelId: number;
-  SAN: string | null;
-  Owner1: string | null;
-  PropAddr1: string | null;
-  PropAddr2: string | null;
-  PropAddr3: string | null;
-  PropAddr4: string | null;
-  PropAddr5: string | null;
-  Arrears: string | null;
-  Range: string | null;
-  BalanceAsPerCopyBill: string | null;
-  billno: string | null;
-  State: string | null;
-  SEWACC: string | null;
-  OWNER_NAME: string | null;
-  PROP_ADD: string | null;
-  CURRENT_CLASS: string | null;
-  updatedTime: string | null;
-}
+type NewRecordRow = Omit<RecordRow, 'id'>;
 
-function recordRow(job: JobSeed, n: number): RecordRow {
+function recordRow(job: JobSeed, n: number): NewRecordRow {
   const excelId = job.firstExcelId + n - 1;
   const owner = OWNERS[(job.id + n) % OWNERS.length];
   const street = STREETS[(job.id * 3 + n) % STREETS.length];
   const area = AREAS[(job.id + n * 5) % AREAS.length];
   const account = String(job.id).padStart(3, '0') + String(excelId).padStart(6, '0');
   const bill = `B${String(job.id).padStart(2, '0')}${String(excelId).padStart(7, '0')}`;
-  const row: RecordRow = {
+  const row: NewRecordRow = {
     jobId: job.id,
     excelId,
     SAN: null,

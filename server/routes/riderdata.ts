@@ -1,4 +1,5 @@
 // The rider's jobs, a job's records by record number, and a record's saved answers.
+import type { RecordRow } from '../db';
 import type { FastifyInstance } from 'fastify';
 import { forbidden, ownRider, wholeNumber } from '../auth';
 import { ownsRecord, recordRef, riderJob } from '../access';
@@ -17,29 +18,6 @@ interface JobRow {
   dataTo: number;
   totalCount: number;
   updatedCount: number;
-}
-
-interface RecordRow {
-  id: number;
-  jobId: number;
-  excelId: number;
-  SAN: string | null;
-  Owner1: string | null;
-  PropAddr1: string | null;
-  PropAddr2: string | null;
-  PropAddr3: string | null;
-  PropAddr4: string | null;
-  PropAddr5: string | null;
-  Arrears: string | null;
-  Range: string | null;
-  BalanceAsPerCopyBill: string | null;
-  billno: string | null;
-  State: string | null;
-  SEWACC: string | null;
-  OWNER_NAME: string | null;
-  PROP_ADD: string | null;
-  CURRENT_CLASS: string | null;
-  updatedTime: string | null;
 }
 
 function jobJson(j: JobRow) {
