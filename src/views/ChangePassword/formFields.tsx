@@ -1,0 +1,94 @@
+// The single-line fields of the password screens: validated on the button
+// press only, an optional icon before and an eye button for hidden texts.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { AppBar, Button, IconButton, InputAdornment, TextField, Toolbar } from '@mui/material';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import type { TextController } from '../../_helpers/TextController';
+
+export const APP_PURPLE = '#4A148C';
+
+export function FormField(props: {
+  controller: TextController;
+  hint: string;
+  error: string | null;
+  icon?: ReactNode;
+  /** Set for a password field: true while its text is hidden. */
+  obscure?: boolean;
+  onToggleObscure?: () => void;
+  inputMode?: 'text' | 'email' | 'numeric';
+  autoComplete?: string;
+}) {
+  const text = useSyncExternalStore(props.controller.subscribe, props.controller.getSnapshot);
+  const secret = props.obscure !== undefined;
+  return (
+    <TextField
+      variant="standard"
+      fullWidth
+      value={text}
+      type={secret && props.obscure ? 'password' : props.inputMode === 'email' ? 'email' : 'text'}
+      placeholder={props.hint}
+      error={!!props.error}
+      helperText={props.error ?? undefined}
+      onChange={(e) => (props.controller.text = e.target.value)}
+      slotProps={{
+        htmlInput: {
+          'aria-label': props.hint,
+          enterKeyHint: 'done',
+          inputMode: props.inputMode ?? 'text',
+          autoComplete: props.autoComplete ?? 'off',
+          style: { fontSize: 14, color: 'black', caretColor: APP_PURPLE },
+        },
+        formHelperText: { sx: { whiteSpace: 'pre-wrap' } },
+        input: {
+          startAdornment: props.icon ? <InputAdornment position="start">{props.icon}</InputAdornment> : undefined,
+          endAdornment: secret ? (
+            <IconButton
+              aria-label={(props.obscure ? 'Show ' : 'Hide ') + props.hint}
+              onClick={props.onToggleObscure}
+              sx={{ color: 'grey' }}
+            >
+              {props.obscure ? <VisibilityOffIcon /> : <VisibilityIcon />}
+            </IconButton>
+          ) : undefined,
+        },
+      }}
+      sx={{ my: 1 }}
+    />
+  );
+}
+
+/** A top bar whose only content is a back arrow in the app colour. */
+export function BackBar({ onBack }: { onBack: () => void }) {
+  return (
+    <AppBar position="static" elevation={0} sx={{ background: 'white' }}>
+      <Toolbar>
+        <IconButton aria-label="Back" edge="start" onClick={onBack} sx={{ color: APP_PURPLE }}>
+          <ArrowBackIcon sx={{ fontSize: 25 }} />
+        </IconButton>
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+export function SubmitButton({ label }: { label: string }) {
+  return (
+    <Button
+      type="submit"
+      fullWidth
+      variant="contained"
+      sx={{
+        height: 55,
+        mt: 3,
+        backgroundColor: APP_PURPLE,
+        borderRadius: '30px',
+        color: 'white',
+        fontSize: 16,
+        textTransform: 'none',
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
