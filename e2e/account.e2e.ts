@@ -14,7 +14,11 @@ test.describe('password change and recovery', () => {
     await expect(screen.heading('Change Password')).toBeVisible();
 
     await screen.button('Change').click();
-    for (const text of ['Current Password required', 'New Password required', 'Confirm New Password required']) {
+    for (const text of [
+      'Current Password required',
+      'New Password required',
+      'Confirm New Password required',
+    ]) {
       await expect(page.getByText(text, { exact: true })).toBeVisible();
     }
     await screen.field('Current Password').fill('not-my-password');
@@ -78,7 +82,10 @@ test.describe('password change and recovery', () => {
     await expect(new HomePage(page).button('Assignments')).toBeVisible();
   });
 
-  test('a reset that arrives without its code is refused and the old password stays', async ({ page, app }) => {
+  test('a reset that arrives without its code is refused and the old password stays', async ({
+    page,
+    app,
+  }) => {
     // Whatever strips the code on the way, the service keeps the password.
     await page.route('**/rider/forgetpassword/**', async (route) => {
       const body = JSON.parse(route.request().postData() ?? '{}');
@@ -109,7 +116,10 @@ test.describe('password change and recovery', () => {
 });
 
 test.describe('scoreboard and attendance', () => {
-  test('the scoreboard lists the riders with their points, and the search narrows the rows', async ({ page, app }) => {
+  test('the scoreboard lists the riders with their points, and the search narrows the rows', async ({
+    page,
+    app,
+  }) => {
     await app.signIn(page);
     await new HomePage(page).button('Scoreboard').click();
     const board = new ScoreboardPage(page);
@@ -154,12 +164,16 @@ test.describe('scoreboard and attendance', () => {
       await expect(cal.day('second', onDay(n))).toHaveAttribute('data-look', 'custom');
     }
     const fill = (n: number) =>
-      cal.day('first', onDay(n)).locator('span').evaluate((el) => getComputedStyle(el).backgroundColor);
+      cal
+        .day('first', onDay(n))
+        .locator('span')
+        .evaluate((el) => getComputedStyle(el).backgroundColor);
     if (today.getDate() !== 22) expect(await fill(22)).toBe('rgb(244, 67, 54)');
     if (today.getDate() !== 5) expect(await fill(5)).toBe('rgb(255, 235, 59)');
 
     // A long press starts a range on the second calendar, a tap ends it; both calendars show it.
-    const [from, to] = today.getDate() === 9 ? [onDay(10), onDay(12)] : [onDay(8), onDay(12)].sort((a, b) => +a - +b);
+    const [from, to] =
+      today.getDate() === 9 ? [onDay(10), onDay(12)] : [onDay(8), onDay(12)].sort((a, b) => +a - +b);
     await cal.day('second', to).click({ delay: 800 });
     await cal.day('second', from).click();
     for (const which of ['first', 'second'] as const) {
@@ -184,9 +198,14 @@ test.describe('scoreboard and attendance', () => {
     const cal = new AttendancePage(page);
     const today = new Date();
     const day = today.getDate() === 20 ? 14 : 20;
-    await cal.day('first', addDays(startOfMonth(today), day - 1)).locator('span').click();
+    await cal
+      .day('first', addDays(startOfMonth(today), day - 1))
+      .locator('span')
+      .click();
     await expect(page.getByRole('heading', { name: 'Attendance Details' })).toBeVisible();
-    await expect(page.getByRole('heading', { name: day === 20 ? 'Medical Leave' : 'Full Day' })).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: day === 20 ? 'Medical Leave' : 'Full Day' }),
+    ).toBeVisible();
     await expect(page.getByText('Tuesday, 23 June 2022')).toBeVisible();
     await expect(cal.week().getByRole('gridcell')).toHaveCount(7);
     await expect(cal.day('week', today)).toHaveAttribute('aria-selected', 'true');

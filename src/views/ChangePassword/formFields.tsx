@@ -42,7 +42,9 @@ export function FormField(props: {
         },
         formHelperText: { sx: { whiteSpace: 'pre-wrap' } },
         input: {
-          startAdornment: props.icon ? <InputAdornment position="start">{props.icon}</InputAdornment> : undefined,
+          startAdornment: props.icon ? (
+            <InputAdornment position="start">{props.icon}</InputAdornment>
+          ) : undefined,
           endAdornment: secret ? (
             <IconButton
               aria-label={(props.obscure ? 'Show ' : 'Hide ') + props.hint}

@@ -26,7 +26,9 @@ export function ForgetPassword() {
         }}
         style={{ padding: 24, display: 'flex', flexDirection: 'column' }}
       >
-        <h1 style={{ color: APP_PURPLE, fontSize: 24, fontWeight: 'bold', marginBottom: 4 }}>Forget Password?</h1>
+        <h1 style={{ color: APP_PURPLE, fontSize: 24, fontWeight: 'bold', marginBottom: 4 }}>
+          Forget Password?
+        </h1>
         <p style={{ color: APP_PURPLE, fontSize: 12, marginTop: 0 }}>We will Send a OTP Number to the Mail</p>
         <FormField
           controller={s.email}

@@ -90,7 +90,9 @@ export class _ForgetOTPPageState extends ScreenState {
       const res = await new CallApi(this.p).postData({ email: this.email }, 'sendOTP');
       const reply = readMatchReply(res.body);
       if (reply) {
-        this.setState(() => (this.resendMessage = reply.match ? (reply.message ?? 'OTP sent') : RESEND_FAILED));
+        this.setState(
+          () => (this.resendMessage = reply.match ? (reply.message ?? 'OTP sent') : RESEND_FAILED),
+        );
       }
     } catch {
       // A failed request keeps the earlier outcome.

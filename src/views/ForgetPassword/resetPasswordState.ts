@@ -1,10 +1,15 @@
 // Step 3 of password recovery: the new password, sent with the code that passed the check.
-import { CallApi, seg } from '../../api/CallApi';
+import { CallApi } from '../../api/CallApi';
 import { readResetReply } from '../../api/accountReplies';
 import { ScreenState } from '../../_helpers/ScreenState';
 import { TextController } from '../../_helpers/TextController';
 import { platform, type Platform } from '../../platform';
 import { validateResetConfirmation, validateResetPassword } from './recoveryValidators';
+
+/** Percent-encodes a text as one path segment; what a segment may hold (an ordinary address) stays as it is. */
+export function pathSegment(text: string): string {
+  return encodeURIComponent(text).replace(/%(40|3A|2B|24|26|2C|3B|3D)/gi, (m) => decodeURIComponent(m));
+}
 
 export interface ResetPasswordNav {
   toLogin(): void;
@@ -51,7 +56,7 @@ export class _ResetPasswordState extends ScreenState {
     try {
       const res = await new CallApi(this.p).updatePassword(
         { password: this.password.text, resetotp: this.code },
-        'forgetpassword/' + seg(this.email),
+        'forgetpassword/' + pathSegment(this.email),
       );
       if (readResetReply(res.body) && this.mounted) this.nav.toLogin();
     } catch {

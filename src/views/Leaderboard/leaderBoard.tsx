@@ -18,7 +18,12 @@ export function LeaderBoardScreen() {
     <div style={{ background: 'white', minHeight: '100%', overscrollBehavior: 'none' }}>
       <AppBar position="static" elevation={0} sx={{ background: 'white' }}>
         <Toolbar sx={{ justifyContent: 'space-between' }}>
-          <IconButton aria-label="Back" edge="start" onClick={() => void nav.push(() => <HomeScreen />)} sx={{ color: PURPLE }}>
+          <IconButton
+            aria-label="Back"
+            edge="start"
+            onClick={() => void nav.push(() => <HomeScreen />)}
+            sx={{ color: PURPLE }}
+          >
             <ArrowBackIcon />
           </IconButton>
           {s._isSearching ? (
@@ -59,7 +64,13 @@ export function LeaderBoardScreen() {
                 <div
                   role="listitem"
                   key={i}
-                  style={{ ...spread, padding: '8px 0', margin: '6px 0', borderRadius: 8, boxShadow: '0 1px 3px rgba(0,0,0,.2)' }}
+                  style={{
+                    ...spread,
+                    padding: '8px 0',
+                    margin: '6px 0',
+                    borderRadius: 8,
+                    boxShadow: '0 1px 3px rgba(0,0,0,.2)',
+                  }}
                 >
                   <span style={column}>
                     <CachedNetworkImage url={r.imageUrl} size={50} alt={r.name} round quiet />

@@ -89,7 +89,10 @@ export function CalendarView(props: CalendarViewProps) {
   const given = props.focusedDay.getTime();
   useEffect(() => setFocused(new Date(given)), [given]);
 
-  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({ timer: null, fired: false });
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; fired: boolean }>({
+    timer: null,
+    fired: false,
+  });
   const swipe = useRef<{ x: number; y: number } | null>(null);
 
   const page = (dir: 1 | -1) => {
@@ -179,7 +182,9 @@ export function CalendarView(props: CalendarViewProps) {
               : look === 'selected'
                 ? (props.selectedStyle ?? OWN_LOOKS.selected)
                 : OWN_LOOKS[look];
-          const band = look === 'withinRange' || ((look === 'rangeStart' || look === 'rangeEnd') && rangeStart && rangeEnd);
+          const band =
+            look === 'withinRange' ||
+            ((look === 'rangeStart' || look === 'rangeEnd') && rangeStart && rangeEnd);
           const disabled = look === 'disabled';
           const clear = () => {
             if (press.current.timer) clearTimeout(press.current.timer);

@@ -14,7 +14,17 @@ const PURPLE = '#4A148C';
 
 function Panel({ height, children }: { height: string; children: ReactNode }) {
   return (
-    <div style={{ background: 'white', borderRadius: 20, width: '100%', height, overflow: 'hidden', boxShadow: '0 1px 4px rgba(0,0,0,.15)', margin: '8px 0' }}>
+    <div
+      style={{
+        background: 'white',
+        borderRadius: 20,
+        width: '100%',
+        height,
+        overflow: 'hidden',
+        boxShadow: '0 1px 4px rgba(0,0,0,.15)',
+        margin: '8px 0',
+      }}
+    >
       {children}
     </div>
   );
@@ -86,7 +96,11 @@ export function CalendarScreen() {
             dayBuilder={(day) => {
               const mark = markOf(day);
               if (!mark) return null;
-              return markedCell(day, mark.color, () => void nav.push(() => <AttendanceDetailsPage title={mark.title} />));
+              return markedCell(
+                day,
+                mark.color,
+                () => void nav.push(() => <AttendanceDetailsPage title={mark.title} />),
+              );
             }}
           />
         </Panel>
