@@ -2,6 +2,7 @@ import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from './db';
 import { ResetCodes } from './resetCodes';
+import { parseLimit } from './rateLimits';
 import { DEMO_EMAIL, OTHER_EMAIL } from './seed';
 import { PASSWORD, bearer, removeDir, startService, type TestService } from './testkit';
 import type { ServerOptions } from './app';
@@ -308,4 +309,16 @@ describe('scoreboard and attendance', () => {
     }
     expect((await svc.app.inject({ url: '/attendances/1' })).statusCode).toBe(401);
   });
+});
+
+describe('limit settings', () => {
+  it.each([
+    ['20/10m', { max: 20, windowMs: 600_000 }],
+    [' 5 / 30s ', { max: 5, windowMs: 30_000 }],
+    ['100/1h', { max: 100, windowMs: 3_600_000 }],
+    ['20', null],
+    ['20/0m', null],
+    ['x/10m', null],
+    [undefined, null],
+  ])('%j reads as %j', (text, want) => expect(parseLimit(text)).toEqual(want));
 });

@@ -1,5 +1,8 @@
 // Mail the local service would send. It sends none: messages stay in memory,
 // where the tests read them. Nothing here writes to a log.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 export interface Mail {
   to: string;
   subject: string;
@@ -30,5 +33,20 @@ export class MemoryOutbox implements Outbox {
       if (this.mails[i].to.toLowerCase() === low) return this.mails[i].code;
     }
     return null;
+  }
+}
+
+/** Also drops each message as a text file into a folder, for trying the recovery by hand. */
+export class FolderOutbox extends MemoryOutbox {
+  constructor(private dir: string) {
+    super();
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+  }
+  override send(mail: Mail): void {
+    super.send(mail);
+    const name = `${mail.sentAt.replace(/[:.]/g, '-')}-${randomBytes(3).toString('hex')}.txt`;
+    writeFileSync(join(this.dir, name), `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n`, {
+      mode: 0o600,
+    });
   }
 }

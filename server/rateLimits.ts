@@ -62,3 +62,12 @@ export async function registerRateLimits(
   });
   await app.register(rateLimit, { global: false });
 }
+
+/** A limit setting such as "20/10m": attempts per window (s, m or h); null when it is none. */
+export function parseLimit(text: string | undefined): Limit | null {
+  const m = /^\s*(\d{1,6})\s*\/\s*(\d{1,6})\s*([smh])\s*$/.exec(text ?? '');
+  if (!m) return null;
+  const unit = { s: 1000, m: 60_000, h: 3_600_000 }[m[3] as 's' | 'm' | 'h'];
+  const limit = { max: Number(m[1]), windowMs: Number(m[2]) * unit };
+  return limit.windowMs > 0 ? limit : null;
+}
