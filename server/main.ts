@@ -38,7 +38,9 @@ for (const [name, key] of [
   if (!env[name]) continue;
   const limit = parseLimit(env[name]);
   if (!limit) {
-    console.error(`${name} must read like "20/10m" (attempts per seconds, minutes or hours), not "${env[name]}"`);
+    console.error(
+      `${name} must read like "20/10m" (attempts per seconds, minutes or hours), not "${env[name]}"`,
+    );
     process.exit(1);
   }
   rateLimits[key] = limit;
