@@ -74,6 +74,33 @@ export function BackBar({ onBack }: { onBack: () => void }) {
   );
 }
 
+/** A password screen: the back bar and a form that validates when its button is pressed. */
+export function FormPage({
+  onBack,
+  onSubmit,
+  children,
+}: {
+  onBack: () => void;
+  onSubmit: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <div style={{ background: 'white', minHeight: '100%' }}>
+      <BackBar onBack={onBack} />
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          onSubmit();
+        }}
+        style={{ padding: 24, display: 'flex', flexDirection: 'column' }}
+      >
+        {children}
+      </form>
+    </div>
+  );
+}
+
 export function SubmitButton({ label }: { label: string }) {
   return (
     <Button

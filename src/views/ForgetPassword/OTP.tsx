@@ -11,7 +11,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { showDialog } from '../../_helpers/dialogHost';
 import { useScreenState } from '../../_helpers/useScreenState';
 import { useNavigator } from '../../navigation/NavigatorView';
-import { APP_PURPLE, BackBar, FormField } from '../ChangePassword/formFields';
+import { APP_PURPLE, FormField, FormPage } from '../ChangePassword/formFields';
 import { ForgetPassword, ResetPassword } from './ForgetPassword';
 import { _ForgetOTPPageState } from './otpState';
 
@@ -40,56 +40,46 @@ export function OTPPage({ email }: { email: string }) {
       }),
   );
   return (
-    <div style={{ background: 'white', minHeight: '100%' }}>
-      <BackBar onBack={() => s.onBack()} />
-      <form
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          s.onNextPressed();
-        }}
-        style={{ padding: 24, display: 'flex', flexDirection: 'column' }}
+    <FormPage onBack={() => s.onBack()} onSubmit={() => s.onNextPressed()}>
+      <h1 style={{ color: APP_PURPLE, fontSize: 20, fontWeight: 'bold', marginBottom: 4 }}>OTP.</h1>
+      <p style={{ color: APP_PURPLE, fontSize: 20, marginTop: 0 }}>Enter OTP</p>
+      <FormField
+        controller={s.code}
+        hint="OTP"
+        error={s.codeError}
+        inputMode="numeric"
+        autoComplete="one-time-code"
+      />
+      {s.errorLine !== null && (
+        <div role="alert" style={{ color: 'red', alignSelf: 'flex-start' }}>
+          {s.errorLine}
+        </div>
+      )}
+      <div style={{ color: 'grey', marginTop: 24 }}>Don't Receive the OTP?</div>
+      <Link
+        component="button"
+        type="button"
+        underline="none"
+        onClick={() => void s.onResendPressed()}
+        sx={{ color: APP_PURPLE, alignSelf: 'flex-start', fontSize: 16 }}
       >
-        <h1 style={{ color: APP_PURPLE, fontSize: 20, fontWeight: 'bold', marginBottom: 4 }}>OTP.</h1>
-        <p style={{ color: APP_PURPLE, fontSize: 20, marginTop: 0 }}>Enter OTP</p>
-        <FormField
-          controller={s.code}
-          hint="OTP"
-          error={s.codeError}
-          inputMode="numeric"
-          autoComplete="one-time-code"
-        />
-        {s.errorLine !== null && (
-          <div role="alert" style={{ color: 'red', alignSelf: 'flex-start' }}>
-            {s.errorLine}
-          </div>
-        )}
-        <div style={{ color: 'grey', marginTop: 24 }}>Don't Receive the OTP?</div>
-        <Link
-          component="button"
-          type="button"
-          underline="none"
-          onClick={() => void s.onResendPressed()}
-          sx={{ color: APP_PURPLE, alignSelf: 'flex-start', fontSize: 16 }}
-        >
-          Resend Code
-        </Link>
-        <IconButton
-          type="submit"
-          aria-label={s.isLoading ? 'Checking the code' : 'Check the code'}
-          sx={{
-            alignSelf: 'flex-end',
-            mt: 3,
-            width: 60,
-            height: 60,
-            backgroundColor: APP_PURPLE,
-            color: 'white',
-            '&:hover': { backgroundColor: APP_PURPLE },
-          }}
-        >
-          {s.isLoading ? <CircularProgress size={24} sx={{ color: 'white' }} /> : <ArrowForwardIcon />}
-        </IconButton>
-      </form>
-    </div>
+        Resend Code
+      </Link>
+      <IconButton
+        type="submit"
+        aria-label={s.isLoading ? 'Checking the code' : 'Check the code'}
+        sx={{
+          alignSelf: 'flex-end',
+          mt: 3,
+          width: 60,
+          height: 60,
+          backgroundColor: APP_PURPLE,
+          color: 'white',
+          '&:hover': { backgroundColor: APP_PURPLE },
+        }}
+      >
+        {s.isLoading ? <CircularProgress size={24} sx={{ color: 'white' }} /> : <ArrowForwardIcon />}
+      </IconButton>
+    </FormPage>
   );
 }

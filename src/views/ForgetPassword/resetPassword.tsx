@@ -1,7 +1,7 @@
 import { useScreenState } from '../../_helpers/useScreenState';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { LoginScreen } from '../Login/LoginScreen';
-import { APP_PURPLE, BackBar, FormField, SubmitButton } from '../ChangePassword/formFields';
+import { APP_PURPLE, FormField, FormPage, SubmitButton } from '../ChangePassword/formFields';
 import { ForgetPassword } from './ForgetPassword';
 import { _ResetPasswordState } from './resetPasswordState';
 
@@ -16,35 +16,25 @@ export function ResetPassword({ email, code }: { email: string; code: string }) 
       }),
   );
   return (
-    <div style={{ background: 'white', minHeight: '100%' }}>
-      <BackBar onBack={() => s.onBack()} />
-      <form
-        noValidate
-        onSubmit={(e) => {
-          e.preventDefault();
-          s.onResetPressed();
-        }}
-        style={{ padding: 24, display: 'flex', flexDirection: 'column' }}
-      >
-        <h1 style={{ color: APP_PURPLE, fontSize: 20, fontWeight: 'bold' }}>Reset Password</h1>
-        <FormField
-          controller={s.password}
-          hint="Password"
-          error={s.errors.password}
-          obscure={s.obscurePassword}
-          onToggleObscure={() => s.toggle('obscurePassword')}
-          autoComplete="new-password"
-        />
-        <FormField
-          controller={s.confirmPassword}
-          hint="Confirm Password"
-          error={s.errors.confirm}
-          obscure={s.obscureConfirm}
-          onToggleObscure={() => s.toggle('obscureConfirm')}
-          autoComplete="new-password"
-        />
-        <SubmitButton label="Reset" />
-      </form>
-    </div>
+    <FormPage onBack={() => s.onBack()} onSubmit={() => s.onResetPressed()}>
+      <h1 style={{ color: APP_PURPLE, fontSize: 20, fontWeight: 'bold' }}>Reset Password</h1>
+      <FormField
+        controller={s.password}
+        hint="Password"
+        error={s.errors.password}
+        obscure={s.obscurePassword}
+        onToggleObscure={() => s.toggle('obscurePassword')}
+        autoComplete="new-password"
+      />
+      <FormField
+        controller={s.confirmPassword}
+        hint="Confirm Password"
+        error={s.errors.confirm}
+        obscure={s.obscureConfirm}
+        onToggleObscure={() => s.toggle('obscureConfirm')}
+        autoComplete="new-password"
+      />
+      <SubmitButton label="Reset" />
+    </FormPage>
   );
 }
