@@ -49,10 +49,12 @@ test.describe('password change and recovery', () => {
     await page.getByRole('button', { name: 'Forgot password ?' }).click();
     const screen = new PasswordScreens(page);
     await expect(screen.heading('Forget Password?')).toBeVisible();
-    await screen.field('Email').fill('rider@example');
-    await screen.field('Email').fill('rider@-example.com');
-    await screen.button('Submit').click();
-    await expect(page.getByText('Enter a valid email address')).toBeVisible();
+    for (const bad of [' ' + app.demo.email, 'rider@-example.com']) {
+      await screen.field('Email').fill(bad);
+      await screen.button('Submit').click();
+      await expect(page.getByText('Enter a valid email address')).toBeVisible();
+    }
+    expect(app.outboxCode(app.demo.email)).toBeNull();
     await screen.field('Email').fill(app.demo.email);
     await screen.button('Submit').click();
 

@@ -50,7 +50,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext, o
     scope.setErrorHandler((err: FastifyError, request, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
       // The message only: a body parser's error can quote the body.
-      if (status >= 500) request.log.error({ route: request.routeOptions.url }, 'account route failed');
+      if (status >= 500) {
+        request.log.error(
+          { route: request.routeOptions.url, name: err.name, code: err.code },
+          'account route failed',
+        );
+      }
       const message = status === 429 ? err.message : status >= 500 ? 'Internal Server Error' : 'Bad request';
       const shape = request.routeOptions.config?.refusal ?? changeRefusal;
       return reply.code(status).send(shape(message));

@@ -27,7 +27,8 @@ export function FormField(props: {
       variant="standard"
       fullWidth
       value={text}
-      type={secret && props.obscure ? 'password' : props.inputMode === 'email' ? 'email' : 'text'}
+      // Never type=email: the browser would trim the text before the validator sees it.
+      type={secret && props.obscure ? 'password' : 'text'}
       placeholder={props.hint}
       error={!!props.error}
       helperText={props.error ?? undefined}
