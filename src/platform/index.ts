@@ -1,4 +1,5 @@
 // The device capabilities every screen state reaches through. Tests install fakes.
+import { Camera, FakeCamera, webCamera } from './camera';
 import { Connectivity, FakeConnectivity, webConnectivity } from './connectivity';
 import { FakeFiles, Files, indexedDbFiles } from './files';
 import { FakeGeolocation, Geolocation, webGeolocation } from './geolocation';
@@ -15,6 +16,7 @@ export interface Platform {
   files: Files;
   orientation: Orientation;
   geolocation: Geolocation;
+  camera: Camera;
   /** The one service setting, validated at start-up. */
   serviceRoot: string;
 }
@@ -31,14 +33,16 @@ export function setPlatform(p: Platform): void {
 }
 
 export function webPlatform(serviceRoot: string): Platform & { toast: ToastBus } {
+  const files = indexedDbFiles();
   return {
     prefs: indexedDbPreferences(),
     connectivity: webConnectivity(),
     http: fetchHttp(),
     toast: new ToastBus(),
-    files: indexedDbFiles(),
+    files,
     orientation: webOrientation(),
     geolocation: webGeolocation(),
+    camera: webCamera(files),
     serviceRoot,
   };
 }
@@ -99,6 +103,7 @@ export type FakePlatform = Platform & {
   toast: FakeToast;
   files: FakeFiles;
   geolocation: FakeGeolocation;
+  camera: FakeCamera;
 };
 
 export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
@@ -110,6 +115,7 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
     files: new FakeFiles(),
     orientation: { lockPortrait: async () => undefined },
     geolocation: new FakeGeolocation(),
+    camera: new FakeCamera(),
     serviceRoot: 'https://svc.test',
     ...over,
   };
