@@ -29,11 +29,16 @@ export function columnUpdateBody(u: ColumnUpdate): Record<string, string> {
   };
 }
 
-export function sendColumnUpdate(p: Platform, category: BulkCategory, u: ColumnUpdate): Promise<HttpResponse> {
+export function sendColumnUpdate(
+  p: Platform,
+  category: BulkCategory,
+  u: ColumnUpdate,
+): Promise<HttpResponse> {
   return new CallApi(p).BulkUpdate(columnUpdateBody(u), category + '/bulkUpdate');
 }
 
-export type ColumnReply = { kind: 'done' } | { kind: 'refused'; message: string | null } | { kind: 'unreadable' };
+export type ColumnReply =
+  { kind: 'done' } | { kind: 'refused'; message: string | null } | { kind: 'unreadable' };
 
 /** "errorMessage" false is success; any other JSON object is a refusal, with its "message" when it is a text. */
 export function readColumnReply(body: string): ColumnReply {
