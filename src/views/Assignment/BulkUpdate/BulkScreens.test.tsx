@@ -1,0 +1,73 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installFakePlatform, type FakePlatform } from '../../../platform';
+import { bulkScreenBuilder } from '../../List_of_FeildAssignment/Feild_List_Assignment/bulkScreens';
+import type { JobCategory } from '../../List_of_FeildAssignment/Feild_List_Assignment/fieldScreenState';
+import { RecordingPage } from '../engine/testKit';
+import './registerBulk';
+
+let p: FakePlatform;
+beforeEach(() => {
+  p = installFakePlatform();
+});
+afterEach(cleanup);
+
+function open(category: JobCategory) {
+  const page = new RecordingPage();
+  render(<>{bulkScreenBuilder(category)!({ jobId: '9', createdDate: '05/03/2024' }, page)}</>);
+  return page;
+}
+
+function combo(label: string): HTMLElement {
+  return [...document.querySelectorAll('[role="combobox"]')].find(
+    (e) => e.getAttribute('aria-label') === label,
+  ) as HTMLElement;
+}
+
+function choose(label: string, row: string) {
+  fireEvent.mouseDown(combo(label));
+  fireEvent.click(screen.getAllByRole('option').find((o) => o.textContent === row)!);
+}
+
+describe('the bulk screens from the job list', () => {
+  it.each([
+    ['commercials', 'ID', 'Commercial', 'Processing'],
+    ['highrises', ' ID', 'HighRise', 'Processing'],
+    ['lnds', ' ID', 'Landed', 'Processing'],
+    ['vacants', 'ID ', 'Vacant', 'Submit'],
+  ] as const)(
+    '%s opens fresh: "Select", no section, the job date and %s',
+    async (category, id, word, button) => {
+      open(category);
+      expect(await screen.findByText('Task Management')).toBeTruthy();
+      expect(combo('Type Of Manage').textContent).toBe('Select');
+      expect(screen.getAllByRole('combobox')).toHaveLength(1);
+      expect(screen.getByText((_, e) => e?.tagName === 'DIV' && e.textContent === id)).toBeTruthy();
+      expect(screen.getByText(word)).toBeTruthy();
+      expect(screen.getByText('05/03/2024')).toBeTruthy();
+      expect(screen.getByRole('button', { name: button })).toBeTruthy();
+    },
+  );
+
+  it("shows the chosen row's section and the photo area, and tells what is missing", async () => {
+    open('commercials');
+    await screen.findByText('Task Management');
+    choose('Type Of Manage', 'Nature of Business');
+    expect(combo('NOB Code').textContent).toBe('Select');
+    fireEvent.click(screen.getByRole('button', { name: 'Processing' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Choose a NOB Code.');
+    choose('Type Of Manage', 'Image');
+    expect(screen.getByRole('group', { name: 'Images' })).toBeTruthy();
+    expect(p.http.requests).toEqual([]);
+  });
+
+  it('vacant: the occupancy radios with their OTHERS sub-list', async () => {
+    open('vacants');
+    await screen.findByText('Task Management');
+    choose('Type Of Manage', 'Occupied or Vacant');
+    fireEvent.click(screen.getByLabelText('OTHERS'));
+    expect(combo('Occupancy OTHERS').textContent).toBe('Choose');
+    expect(screen.getByText('OTHERS (PLEASE SPECIFY IN DETAIL)')).toBeTruthy();
+  });
+});
