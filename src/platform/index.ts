@@ -6,6 +6,7 @@ import { FakeGeolocation, Geolocation, webGeolocation } from './geolocation';
 import { FakeHttp, Http, fetchHttp } from './http';
 import { Orientation, webOrientation } from './orientation';
 import { FakePreferences, Preferences, indexedDbPreferences } from './preferences';
+import { FakeTextRecognizer, TextRecognizer, webTextRecognizer } from './textRecognition';
 import { FakeToast, Toast, ToastBus } from './toast';
 
 export interface Platform {
@@ -17,6 +18,7 @@ export interface Platform {
   orientation: Orientation;
   geolocation: Geolocation;
   camera: Camera;
+  textRecognizer: TextRecognizer;
   /** The one service setting, validated at start-up. */
   serviceRoot: string;
 }
@@ -43,6 +45,7 @@ export function webPlatform(serviceRoot: string): Platform & { toast: ToastBus }
     orientation: webOrientation(),
     geolocation: webGeolocation(),
     camera: webCamera(files),
+    textRecognizer: webTextRecognizer(),
     serviceRoot,
   };
 }
@@ -104,6 +107,7 @@ export type FakePlatform = Platform & {
   files: FakeFiles;
   geolocation: FakeGeolocation;
   camera: FakeCamera;
+  textRecognizer: FakeTextRecognizer;
 };
 
 export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
@@ -116,6 +120,7 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
     orientation: { lockPortrait: async () => undefined },
     geolocation: new FakeGeolocation(),
     camera: new FakeCamera(),
+    textRecognizer: new FakeTextRecognizer(),
     serviceRoot: 'https://svc.test',
     ...over,
   };
