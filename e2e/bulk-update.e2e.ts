@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { checkerPng } from '../server/png';
@@ -130,6 +131,25 @@ test.describe('bulk update', () => {
     const names = String(saved.get(3)!.multiImage).split(',');
     expect(names).toHaveLength(2);
     for (const n of names) expect((await app.api(`/vacant/${n}`)).status).toBe(200);
+  });
+
+  test('the vacant meter photo fills "Water Meter Number" with its first line', async ({ page, app }) => {
+    const { bulk } = await openBulk(page, app, 'vacants');
+    await bulk.choose('Type Of Manage', 'Meter Image');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Take the meter photo', exact: true }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'meter.jpg',
+      mimeType: 'image/jpeg',
+      buffer: readFileSync('src/platform/__fixtures__/meter-640x480.jpg'),
+    });
+    await expect(page.getByRole('img', { name: 'Meter' })).toBeVisible();
+    await expect(page.getByLabel('Water Meter Number', { exact: true })).toHaveValue('5820416', {
+      timeout: 20000,
+    });
+    await shot(page, 'bulk-vacant-meter');
   });
 
   test('a refused update leaves the screen open with a message', async ({ page, app }) => {

@@ -3,15 +3,14 @@ import { fakePlatform } from '../../../platform';
 import { json } from '../../../platform/http';
 import { RecordingPage, settle } from '../engine/testKit';
 import { NOTICE_NOT_SENT, TOAST_PHOTOS_REFUSED } from './bulkShared';
-import { _BulkVacantScreenState, type RecognisedText, type TextReader } from './vacantBulkState';
+import { _BulkVacantScreenState } from './vacantBulkState';
 
-function rig(textReader: TextReader | null = null) {
+function rig() {
   const p = fakePlatform();
   p.http.handler = () => json({ errorMessage: false });
   const page = new RecordingPage();
   const s = new _BulkVacantScreenState({ jobId: '9', createdDate: '07/03/2024' }, page, {
     platform: p,
-    textReader,
   });
   s.mount();
   return { s, p, page };
@@ -166,49 +165,46 @@ describe('the vacant photos', () => {
 });
 
 describe('the meter number', () => {
-  const found = (...blocks: string[][]): RecognisedText => ({
-    blocks: blocks.map((lines) => ({ lines: lines.map((text) => ({ text })) })),
-  });
-
   it('fills the field with the first recognised line, trimmed, of the latest meter photo', async () => {
-    const results = new Map<string, RecognisedText>([
-      ['tmp/m1', found(['  WM 1234 ', 'other'], ['more'])],
-      ['tmp/m2', found([], ['\tWM 5678'])],
-      ['tmp/m3', found()],
-    ]);
-    const { s, p } = rig({ read: async (path) => results.get(path)! });
+    const { s, p } = rig();
     s.chooseType('Meter Image');
-    p.camera.next.push('tmp/m1');
-    await s.getImage();
-    await settle();
+    expect(p.textRecognizer.warmed).toBe(1);
+    const photo = async (name: string, byte: number) => {
+      p.camera.next.push(await p.files.write('tmp', name, new Uint8Array([byte])));
+      await s.getImage();
+      await settle();
+    };
+    p.textRecognizer.next.push([['  WM 1234 ', 'other'], ['more']]);
+    await photo('m1', 1);
+    expect(p.textRecognizer.seen).toEqual([new Uint8Array([1])]);
     expect(s.waterMeterNumber.text).toBe('WM 1234');
     expect(s.recognisedText).toBe('  WM 1234 \nother\nmore\n');
     s.waterMeterNumber.text = 'typed';
-    p.camera.next.push('tmp/m2');
-    await s.getImage();
-    await settle();
+    p.textRecognizer.next.push([[], ['\tWM 5678']]);
+    await photo('m2', 2);
     expect(s.waterMeterNumber.text).toBe('WM 5678');
-    // Nothing recognised, a cancelled camera or a failed read leave the field as it was.
-    p.camera.next.push('tmp/m3', null);
+    // Nothing recognised, a failed read or a cancelled camera leave the field as it was.
+    p.textRecognizer.next.push([], new Error('no worker'));
+    await photo('m3', 3);
+    await photo('m4', 4);
+    p.camera.next.push(null);
     await s.getImage();
-    await s.getImage();
-    await settle();
     expect(s.waterMeterNumber.text).toBe('WM 5678');
-    expect(s.meterPhoto).toEqual({ path: 'tmp/m3' });
+    expect(s.meterPhoto).toEqual({ path: 'tmp/m4' });
   });
 
   it('a slow read of an earlier photo does not overwrite a later one', async () => {
-    let first!: (r: RecognisedText) => void;
-    const reader: TextReader = {
-      read: (path) =>
-        path === 'tmp/m1' ? new Promise((r) => (first = r)) : Promise.resolve(found(['second'])),
-    };
-    const { s, p } = rig(reader);
-    p.camera.next.push('tmp/m1', 'tmp/m2');
-    await s.getImage();
+    const { s, p } = rig();
+    let first!: (r: string[][]) => void;
+    p.textRecognizer.recognise = (bytes) =>
+      bytes[0] === 1 ? new Promise((r) => (first = r)) : Promise.resolve([['second']]);
+    p.camera.next.push(await p.files.write('tmp', 'm1', new Uint8Array([1])));
+    p.camera.next.push(await p.files.write('tmp', 'm2', new Uint8Array([2])));
     await s.getImage();
     await settle();
-    first(found(['first']));
+    await s.getImage();
+    await settle();
+    first([['first']]);
     await settle();
     expect(s.waterMeterNumber.text).toBe('second');
   });

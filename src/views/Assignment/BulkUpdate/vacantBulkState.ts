@@ -1,7 +1,6 @@
 // The bulk-update screen of vacant jobs: bilingual radio groups with two
 // OTHERS sub-lists, a meter photo that fills "Water Meter Number", and photos.
 import { TextController } from '../../../_helpers/TextController';
-import type { PageHandle } from '../../../navigation/Navigator';
 import {
   CONNECTION_CAPTION,
   CONNECTION_RADIOS,
@@ -25,8 +24,6 @@ import {
   TOAST_BULK_UPDATE,
   type BulkPhotoFile,
   type BulkRequestVariant,
-  type BulkScreenValues,
-  type BulkStateOptions,
   type ColumnChoice,
 } from './bulkShared';
 
@@ -71,20 +68,6 @@ export const TYPE_GROUP: Readonly<Record<string, RadioGroupName | undefined>> = 
 
 const OTHERS = 'OTHERS';
 
-/** What on-device text recognition finds: blocks of lines. */
-export interface RecognisedText {
-  blocks: ReadonlyArray<{ lines: ReadonlyArray<{ text: string }> }>;
-}
-
-export interface TextReader {
-  read(path: string): Promise<RecognisedText>;
-}
-
-export interface VacantBulkOptions extends BulkStateOptions {
-  /** Reads the meter number off the meter photo; without one the field is left to the rider. */
-  textReader?: TextReader | null;
-}
-
 export class _BulkVacantScreenState extends BulkScreenState {
   protected readonly request = VACANT_REQUEST;
   protected readonly photoRow = 'Multifiles';
@@ -103,13 +86,6 @@ export class _BulkVacantScreenState extends BulkScreenState {
   meterPhoto: BulkPhotoFile | null = null;
   recognisedText = '';
 
-  private readonly textReader: TextReader | null;
-
-  constructor(values: BulkScreenValues, page: PageHandle, opts: VacantBulkOptions = {}) {
-    super(values, page, opts);
-    this.textReader = opts.textReader ?? null;
-  }
-
   get shownGroup(): RadioGroupName | null {
     return TYPE_GROUP[this.chosenType] ?? null;
   }
@@ -121,6 +97,7 @@ export class _BulkVacantScreenState extends BulkScreenState {
       this.notice = null;
       // A sub-list hides when another question shows, and shows again with its own
       // question while that question's answer is "OTHERS".
+      if (row === 'Meter Image') this.warmRecognizer();
       if (row === 'Select') return;
       this.occupancyOthersShown = row === 'Occupied or Vacant' && this.answers.occupancy === OTHERS;
       this.usageOthersShown = row === 'Commercial or Domestic Usage' && this.answers.usage === OTHERS;
@@ -188,27 +165,33 @@ export class _BulkVacantScreenState extends BulkScreenState {
     void this.scanText(photo);
   }
 
+  /** The recogniser is large; it starts when the meter section first shows. */
+  private warmRecognizer(): void {
+    try {
+      this.p.textRecognizer.warm();
+    } catch (e) {
+      console.warn('[bulk update] text recogniser:', e instanceof Error ? e.message : e);
+    }
+  }
+
   /** The first recognised line, trimmed, fills "Water Meter Number"; nothing found leaves it. */
   async scanText(photo: BulkPhotoFile): Promise<void> {
-    if (!this.textReader) return;
-    let found: RecognisedText;
+    let blocks: string[][];
     try {
-      found = await this.textReader.read(photo.path);
+      blocks = await this.p.textRecognizer.recognise(await this.p.files.read(photo.path));
     } catch (e) {
       console.warn('[bulk update] meter number:', e instanceof Error ? e.message : e);
       return;
     }
     // Only the latest meter photo fills the field.
     if (this.isClosed || this.meterPhoto !== photo) return;
-    let text = '';
-    for (const block of Array.isArray(found?.blocks) ? found.blocks : []) {
-      for (const line of Array.isArray(block?.lines) ? block.lines : []) {
-        if (typeof line?.text !== 'string') continue;
-        text += line.text + '\n';
-        this.recognisedText = text;
-        this.waterMeterNumber.text = text.slice(0, text.indexOf('\n')).trim();
-      }
-    }
-    if (text) this.setState();
+    const lines = (Array.isArray(blocks) ? blocks : [])
+      .flatMap((b) => (Array.isArray(b) ? b : []))
+      .filter((l): l is string => typeof l === 'string');
+    if (lines.length === 0) return;
+    this.setState(() => {
+      this.recognisedText = lines.map((l) => l + '\n').join('');
+      this.waterMeterNumber.text = lines[0].trim();
+    });
   }
 }
