@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DialogHost } from '../../../_helpers/dialogHost';
 import { installFakePlatform, type FakePlatform } from '../../../platform';
 import { bulkScreenBuilder } from '../../List_of_FeildAssignment/Feild_List_Assignment/bulkScreens';
 import type { JobCategory } from '../../List_of_FeildAssignment/Feild_List_Assignment/fieldScreenState';
@@ -15,7 +16,12 @@ afterEach(cleanup);
 
 function open(category: JobCategory) {
   const page = new RecordingPage();
-  render(<>{bulkScreenBuilder(category)!({ jobId: '9', createdDate: '05/03/2024' }, page)}</>);
+  render(
+    <>
+      {bulkScreenBuilder(category)!({ jobId: '9', createdDate: '05/03/2024' }, page)}
+      <DialogHost />
+    </>,
+  );
   return page;
 }
 
@@ -60,6 +66,23 @@ describe('the bulk screens from the job list', () => {
     choose('Type Of Manage', 'Image');
     expect(screen.getByRole('group', { name: 'Images' })).toBeTruthy();
     expect(p.http.requests).toEqual([]);
+  });
+
+  it('"Visit Date" is filled only by its calendar, "Update Reminder" by nothing', async () => {
+    open('lnds');
+    await screen.findByText('Task Management');
+    choose('Type Of Manage', 'Visit Date');
+    const field = screen.getByLabelText('Visit Date', { selector: 'input' }) as HTMLInputElement;
+    expect(field.readOnly).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Open calendar' }));
+    fireEvent.click(await screen.findByRole('button', { name: '15' }));
+    await act(async () => undefined);
+    const now = new Date();
+    const want = `15-${String(now.getMonth() + 1).padStart(2, '0')}-${now.getFullYear()}`;
+    expect(field.value).toBe(want);
+    choose('Type Of Manage', 'Update Reminder');
+    const reminder = screen.getByLabelText('Update Reminder', { selector: 'input' }) as HTMLInputElement;
+    expect([reminder.readOnly, reminder.value]).toEqual([true, '']);
   });
 
   it('vacant: the occupancy radios with their OTHERS sub-list', async () => {
