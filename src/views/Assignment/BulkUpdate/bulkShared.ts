@@ -84,6 +84,10 @@ export abstract class BulkScreenState extends ScreenState {
   notice: string | null = null;
 
   private closed = false;
+  /** Every photo file this screen took; they are dropped with the screen. */
+  private captured: string[] = [];
+  /** The photo upload on its way, which still reads the files. */
+  private uploading: Promise<unknown> | null = null;
 
   protected abstract readonly request: BulkRequestVariant;
   /** The "Type Of Manage" row whose section is the photo area. */
@@ -97,6 +101,12 @@ export abstract class BulkScreenState extends ScreenState {
     this.page = page;
     this.jobid = values.jobId;
     this.date = values.createdDate;
+    this.onDispose(() => {
+      const paths = this.captured.splice(0);
+      void (this.uploading ?? Promise.resolve()).finally(() => {
+        for (const path of paths) this.p.files.remove(path).catch((e) => diagnostic('photo clean-up', e));
+      });
+    });
   }
 
   /** Photos go only while the photo row is the chosen one; the list stays when another row is chosen. */
@@ -174,18 +184,29 @@ export abstract class BulkScreenState extends ScreenState {
 
   // --- photos ---
 
-  /** A tap on the photo area: one photo from the camera, appended unless the rider cancelled. */
-  async _getMultiFromCamera(): Promise<void> {
-    if (this.isClosed) return;
+  /** One photo from the camera; null when the rider cancelled, it failed, or the screen has gone. */
+  protected async capture(): Promise<BulkPhotoFile | null> {
+    if (this.isClosed) return null;
     let path: string | null;
     try {
       path = await this.p.camera.takePhoto();
     } catch (e) {
-      diagnostic('bulk photo capture', e);
-      return;
+      diagnostic('photo capture', e);
+      return null;
     }
-    if (path === null || this.isClosed) return;
-    this.setState(() => (this.photoList = [...this.photoList, { path: path! }]));
+    if (path === null) return null;
+    if (this.isClosed) {
+      this.p.files.remove(path).catch((e) => diagnostic('photo clean-up', e));
+      return null;
+    }
+    this.captured.push(path);
+    return { path };
+  }
+
+  /** A tap on the photo area: one photo from the camera, appended unless the rider cancelled. */
+  async _getMultiFromCamera(): Promise<void> {
+    const photo = await this.capture();
+    if (photo) this.setState(() => (this.photoList = [...this.photoList, photo]));
   }
 
   /** The cancel badge of a tile. */
@@ -195,8 +216,14 @@ export abstract class BulkScreenState extends ScreenState {
   }
 
   /** The bulk photo upload; completes with the reply's status code, or null when none came. */
-  async uploadBulkImages(): Promise<number | null> {
-    if (this.loading || this.isClosed) return null;
+  uploadBulkImages(): Promise<number | null> {
+    if (this.loading || this.isClosed) return Promise.resolve(null);
+    const run = this.sendPhotos();
+    this.uploading = run;
+    return run;
+  }
+
+  private async sendPhotos(): Promise<number | null> {
     const from = this.from.text;
     const remarks = this.remark.text;
     const files = [...this.photoList];

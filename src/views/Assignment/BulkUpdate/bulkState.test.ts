@@ -334,6 +334,25 @@ describe('the bulk photo upload', () => {
     expect(s.photoList).toHaveLength(1);
   });
 
+  it('drops its photo files with the screen, once an upload on its way has read them', async () => {
+    const { s, p } = rig();
+    let answer!: () => void;
+    p.http.handler = () => new Promise((r) => (answer = () => r(json({ message: true }))));
+    s.chooseType('Image');
+    await addPhotos(s, p, [1, 2]);
+    s.removePhoto(0);
+    s.submit();
+    await settle();
+    s.back();
+    s.dispose();
+    await settle();
+    expect(p.files.data.size).toBe(2);
+    answer();
+    await settle();
+    expect(p.files.data.size).toBe(0);
+    expect(partsOf(sent(p)[0])).toEqual(['vacantId', 'remarks', 'multifiles:2']);
+  });
+
   it('refuses "." and ".." as From, since they would address another resource', async () => {
     const { s, p } = rig();
     s.chooseType('Image');

@@ -151,16 +151,8 @@ export class _BulkVacantScreenState extends BulkScreenState {
 
   /** A tap on the meter box: a new meter photo replaces the shown one and is read. */
   async getImage(): Promise<void> {
-    if (this.isClosed) return;
-    let path: string | null;
-    try {
-      path = await this.p.camera.takePhoto();
-    } catch (e) {
-      console.warn('[bulk update] meter photo:', e instanceof Error ? e.message : e);
-      return;
-    }
-    if (path === null || this.isClosed) return;
-    const photo = { path };
+    const photo = await this.capture();
+    if (!photo) return;
     this.setState(() => (this.meterPhoto = photo));
     void this.scanText(photo);
   }
