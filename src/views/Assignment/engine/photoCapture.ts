@@ -3,7 +3,7 @@
 import { getFormattedDate } from '../../../_helpers/commonFunctions';
 import type { TextController } from '../../../_helpers/TextController';
 import type { Platform } from '../../../platform';
-import { stampTextLines, type StampLine } from '../../../platform/image';
+import type { StampLine } from '../../../platform/image';
 import { STORE_KEYS, type StoreVariant } from '../store';
 import { diagnostic } from './formShared';
 
@@ -223,6 +223,8 @@ export class PhotoCapture {
       latitude: this.form.latitude,
       longitude: this.form.longitude,
     });
+    // The pixel code loads with the first photo, not with the app.
+    const { stampTextLines } = await import('../../../platform/image');
     const stamped = await stampTextLines(bytes, lines);
     if (this.form.isClosed) return false;
     const { dir, name } = storagePlace(photo.path);
