@@ -3,6 +3,7 @@
 import { getFormattedDate } from '../../../_helpers/commonFunctions';
 import type { TextController } from '../../../_helpers/TextController';
 import type { Platform } from '../../../platform';
+import { UnreadablePhotoError } from '../../../platform/camera';
 import type { StampLine } from '../../../platform/image';
 import { STORE_KEYS, type StoreVariant } from '../store';
 import { diagnostic } from './formShared';
@@ -200,7 +201,8 @@ export class PhotoCapture {
       if (path === null || this.form.isClosed) return null;
       return { path };
     } catch (e) {
-      diagnostic('camera', e);
+      if (e instanceof UnreadablePhotoError) this.failed('camera', e);
+      else diagnostic('camera', e);
       return null;
     }
   }
