@@ -14,6 +14,8 @@ import {
 import { isAccepted } from '../../../api/recordUpload';
 import type { PageHandle } from '../../../navigation/Navigator';
 import { platform, type Platform } from '../../../platform';
+import { UnreadablePhotoError } from '../../../platform/camera';
+import { PHOTO_FAILED_TOAST } from '../engine/photoCapture';
 
 /** A diagnostic line for a step that ended early. */
 function diagnostic(step: string, e: unknown): void {
@@ -192,6 +194,8 @@ export abstract class BulkScreenState extends ScreenState {
       path = await this.p.camera.takePhoto();
     } catch (e) {
       diagnostic('photo capture', e);
+      // A picked file that is no readable image: the rider takes it again.
+      if (e instanceof UnreadablePhotoError && !this.isClosed) void this.p.toast.show(PHOTO_FAILED_TOAST);
       return null;
     }
     if (path === null) return null;

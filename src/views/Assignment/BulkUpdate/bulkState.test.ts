@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { drcodetype } from '../../../_helpers/codeLists';
 import { fakePlatform, type FakePlatform } from '../../../platform';
 import { json, type HttpRequest } from '../../../platform/http';
+import { UnreadablePhotoError } from '../../../platform/camera';
+import { PHOTO_FAILED_TOAST } from '../engine/photoCapture';
 import { RecordingPage, settle } from '../engine/testKit';
 import { NOTICE_NOT_SENT, NOTICE_REFUSED, TOAST_PHOTOS_DONE, TOAST_PHOTOS_REFUSED } from './bulkShared';
 import {
@@ -324,13 +326,17 @@ describe('the bulk photo upload', () => {
     expect(p.toast.shown).toEqual([TOAST_PHOTOS_REFUSED]);
   });
 
-  it('a cancelled or failed capture leaves the list as it was', async () => {
+  it('a cancelled or failed capture leaves the list as it was; an unreadable file is told', async () => {
     const { s, p } = rig();
     await addPhotos(s, p, [1]);
     p.camera.next.push(null);
     await s._getMultiFromCamera();
     p.camera.failWith = new Error('camera refused');
     await s._getMultiFromCamera();
+    expect(p.toast.shown).toEqual([]);
+    p.camera.failWith = new UnreadablePhotoError('not an image');
+    await s._getMultiFromCamera();
+    expect(p.toast.shown).toEqual([PHOTO_FAILED_TOAST]);
     expect(s.photoList).toHaveLength(1);
   });
 
