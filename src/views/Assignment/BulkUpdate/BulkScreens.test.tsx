@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DialogHost } from '../../../_helpers/dialogHost';
 import { installFakePlatform, type FakePlatform } from '../../../platform';
 import { bulkScreenBuilder } from '../../List_of_FeildAssignment/Feild_List_Assignment/bulkScreens';
@@ -9,6 +9,10 @@ import { RecordingPage } from '../engine/testKit';
 import './registerBulk';
 
 let p: FakePlatform;
+// The screens are a chunk of their own; loading it once up front keeps each test's wait short.
+beforeAll(async () => {
+  await import('./screens');
+}, 30000);
 beforeEach(() => {
   p = installFakePlatform();
 });
