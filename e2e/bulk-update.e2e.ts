@@ -145,7 +145,7 @@ test.describe('bulk update', () => {
       mimeType: 'image/jpeg',
       buffer: readFileSync('src/platform/__fixtures__/meter-640x480.jpg'),
     });
-    await expect(page.getByRole('img', { name: 'Meter' })).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Meter photo' })).toBeVisible();
     await expect(page.getByLabel('Water Meter Number', { exact: true })).toHaveValue('5820416', {
       timeout: 20000,
     });

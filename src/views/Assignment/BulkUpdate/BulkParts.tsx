@@ -241,24 +241,3 @@ export function BulkPhotoBox({
     </div>
   );
 }
-
-/** The vacant meter box: the whole photo scaled to fit, or the placeholder. */
-export function MeterPhotoBox({ photo, onTap }: { photo: BulkPhotoFile | null; onTap: () => void }) {
-  const url = useStoredPhotoUrl(photo?.path ?? null);
-  return (
-    <div
-      style={{ ...boxStyle, justifyContent: 'center' }}
-      role="button"
-      aria-label="Take the meter photo"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap()}
-    >
-      {photo && url ? (
-        <img src={url} alt="Meter" style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
-      ) : (
-        <CameraPlaceholder />
-      )}
-    </div>
-  );
-}

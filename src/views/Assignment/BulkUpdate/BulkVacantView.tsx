@@ -1,11 +1,10 @@
 // The bulk-update page of vacant jobs.
 import { useScreenState } from '../../../_helpers/useScreenState';
 import { textField } from '../../ResuableTextFormFeild/textField';
-import { ChoiceBox, Gap, GreyLabel, Question, RadioPair } from '../engine/controls';
+import { ChoiceBox, Gap, MeterPhotoBox, Question, RadioPair } from '../engine/controls';
 import {
   BulkPage,
   BulkPhotoBox,
-  MeterPhotoBox,
   ProjectDescription,
   RangeFields,
   RemarkField,
@@ -72,8 +71,6 @@ export function BulkVacantView({ create }: { create: () => _BulkVacantScreenStat
       <Others s={s} group="usage" />
       {t === 'Meter Image' && (
         <>
-          <GreyLabel>Meter Number</GreyLabel>
-          <Gap h={10} />
           <MeterPhotoBox photo={s.meterPhoto} onTap={() => void s.getImage()} />
           <Gap h={10} />
           {textField('Water Meter Number', s.waterMeterNumber, '', '')}
