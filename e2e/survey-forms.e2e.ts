@@ -240,6 +240,8 @@ async function takeSurveyAndMeterPhotos(page: Page, form: SurveyFormPage) {
     await expect(form.surveyTiles()).toHaveCount(i + 1);
   }
   await form.picturesLoaded(form.surveyTiles());
+  await page.getByRole('group', { name: 'Take Photo' }).scrollIntoViewIfNeeded();
+  await shot(page, 'survey-tiles');
   await page.getByRole('button', { name: 'Remove photo 2' }).click();
   await expect(form.surveyTiles()).toHaveCount(2);
   await form.choose('Occupier(Owner/Tenant )', 'Vacant');
