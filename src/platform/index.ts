@@ -6,6 +6,9 @@ import { FakeGeolocation, Geolocation, webGeolocation } from './geolocation';
 import { FakeHttp, Http, fetchHttp } from './http';
 import { Orientation, webOrientation } from './orientation';
 import { FakePreferences, Preferences, indexedDbPreferences } from './preferences';
+import { AudioRecorder, FakeRecorder, webRecorder } from './recorder';
+import { FakeScanner, Scanner, webScanner } from './scanner';
+import { FakeStatusOverlay, StatusOverlay, webStatusOverlay } from './statusOverlay';
 import { FakeToast, Toast, ToastBus } from './toast';
 
 export interface Platform {
@@ -17,6 +20,10 @@ export interface Platform {
   orientation: Orientation;
   geolocation: Geolocation;
   camera: Camera;
+  /** A new audio recorder (one per voice-note form). */
+  newRecorder: () => AudioRecorder;
+  scanner: Scanner;
+  statusOverlay: StatusOverlay;
   /** The one service setting, validated at start-up. */
   serviceRoot: string;
 }
@@ -43,6 +50,9 @@ export function webPlatform(serviceRoot: string): Platform & { toast: ToastBus }
     orientation: webOrientation(),
     geolocation: webGeolocation(),
     camera: webCamera(files),
+    newRecorder: webRecorder(files),
+    scanner: webScanner(),
+    statusOverlay: webStatusOverlay(),
     serviceRoot,
   };
 }
@@ -104,6 +114,8 @@ export type FakePlatform = Platform & {
   files: FakeFiles;
   geolocation: FakeGeolocation;
   camera: FakeCamera;
+  scanner: FakeScanner;
+  statusOverlay: FakeStatusOverlay;
 };
 
 export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
@@ -116,6 +128,9 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
     orientation: { lockPortrait: async () => undefined },
     geolocation: new FakeGeolocation(),
     camera: new FakeCamera(),
+    newRecorder: () => new FakeRecorder(),
+    scanner: new FakeScanner(),
+    statusOverlay: new FakeStatusOverlay(),
     serviceRoot: 'https://svc.test',
     ...over,
   };

@@ -2,3 +2,4 @@
 import './CommercialAssignment/ComDomesticScreen';
 import './LandedAssignment/DomesticScreen';
 import './HighRise/HighRiseScreen';
+import '../QRScreen/registerQrScanPage';
