@@ -10,7 +10,9 @@ function prepareDecoder(): void {
   if (prepared) return;
   prepared = true;
   prepareZXingModule({
-    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+    overrides: {
+      locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path),
+    },
   });
 }
 
@@ -38,13 +40,17 @@ const FLASH_ICON =
   '<svg viewBox="0 0 24 24" width="28" height="28" fill="white" aria-hidden="true"><path d="M7 2v11h3v9l7-12h-4l4-8z"/></svg>';
 
 function buildView(doc: Document, options: ScanOptions, torch: boolean) {
-  const root = el(doc, 'div', 'position:fixed;inset:0;z-index:2000;background:#000;display:flex;flex-direction:column', {
-    role: 'dialog',
-    'aria-label': 'QR scanner',
-  });
+  const root = el(
+    doc,
+    'div',
+    'position:fixed;inset:0;z-index:2000;background:#000;display:flex;flex-direction:column',
+    {
+      role: 'dialog',
+      'aria-label': 'QR scanner',
+    },
+  );
   const style = el(doc, 'style', '');
-  style.textContent =
-    '@keyframes qr-scan-line{0%{top:0}50%{top:calc(100% - 2px)}100%{top:0}}';
+  style.textContent = '@keyframes qr-scan-line{0%{top:0}50%{top:calc(100% - 2px)}100%{top:0}}';
   const stage = el(doc, 'div', 'position:relative;flex:1;overflow:hidden');
   const video = el(doc, 'video', 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover', {
     playsinline: '',
@@ -65,10 +71,19 @@ function buildView(doc: Document, options: ScanOptions, torch: boolean) {
   );
   frame.append(line);
   stage.append(video, frame);
-  const bar = el(doc, 'div', 'display:flex;justify-content:space-between;align-items:center;padding:16px;background:#000');
-  const cancel = el(doc, 'button', 'background:none;border:none;color:white;font-size:18px;padding:8px 16px', {
-    type: 'button',
-  });
+  const bar = el(
+    doc,
+    'div',
+    'display:flex;justify-content:space-between;align-items:center;padding:16px;background:#000',
+  );
+  const cancel = el(
+    doc,
+    'button',
+    'background:none;border:none;color:white;font-size:18px;padding:8px 16px',
+    {
+      type: 'button',
+    },
+  );
   cancel.textContent = options.cancelText;
   bar.append(cancel);
   let flash: HTMLButtonElement | null = null;

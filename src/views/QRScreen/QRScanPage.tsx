@@ -29,7 +29,15 @@ export function QRScanPage({ id, bill, account, page }: QRScanPageProps) {
         <div style={{ height: 20 }} />
         <div
           aria-label="Scanned text"
-          style={{ color: 'black', fontSize: 25, fontWeight: 'bold', margin: 10, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', textAlign: 'center' }}
+          style={{
+            color: 'black',
+            fontSize: 25,
+            fontWeight: 'bold',
+            margin: 10,
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            textAlign: 'center',
+          }}
         >
           {s.scanResult}
         </div>

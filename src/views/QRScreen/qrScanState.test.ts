@@ -33,7 +33,12 @@ describe('scanning', () => {
     p.scanner.next = ['K102024', 'X1'];
     await s.scanQRCode();
     expect(p.scanner.calls).toEqual([SCAN_OPTIONS]);
-    expect(SCAN_OPTIONS).toMatchObject({ lineColor: '#ff6666', cancelText: 'Cancel', continuous: false, mode: 0 });
+    expect(SCAN_OPTIONS).toMatchObject({
+      lineColor: '#ff6666',
+      cancelText: 'Cancel',
+      continuous: false,
+      mode: 0,
+    });
     expect(s.scanResult).toBe('K102024');
     await s.scanQRCode();
     expect(s.scanResult).toBe('X1');
