@@ -1,0 +1,409 @@
+// The vacant survey form screen: renders the state and forwards taps.
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { AppBar, Button, CircularProgress, IconButton, Snackbar, Toolbar } from '@mui/material';
+import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
+import MicIcon from '@mui/icons-material/Mic';
+import PauseIcon from '@mui/icons-material/Pause';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import StopIcon from '@mui/icons-material/Stop';
+import { useScreenState } from '../../../_helpers/useScreenState';
+import type { PageHandle } from '../../../navigation/Navigator';
+import { textField } from '../../ResuableTextFormFeild/textField';
+import type { FormHandOff } from '../surveyForms';
+import {
+  APP_COLOUR,
+  CameraPlaceholder,
+  ChoiceBox,
+  CountdownPill,
+  DEEP_PURPLE,
+  Gap,
+  GreyLabel,
+  LastPhotoBox,
+  RadioPair,
+  TakePhotoBox,
+  photoBox,
+} from '../engine/controls';
+import { useEarlierPhotoUrl, useStoredPhotoUrl } from '../engine/photoUrls';
+import { countdownText } from '../engine/timing';
+import {
+  _VacantAssignmentState,
+  ADDRESS_LABEL,
+  COMMENT_LABEL,
+  METER_CHOICES,
+  METER_LABEL,
+  OCCUPIED_CHOICES,
+  OCCUPIED_LABEL,
+  OCCUPIED_OTHERS_LIST,
+  OTHERS_LABEL,
+  USAGE_CHOICES,
+  USAGE_LABEL,
+  USAGE_OTHERS_LIST,
+} from './VacantAssignmentState';
+
+const labelStyle: CSSProperties = { color: 'black', fontSize: 16, fontWeight: 600 };
+const valueStyle: CSSProperties = { color: 'grey', fontSize: 14 };
+const RED = '#F44336';
+
+function InfoLine({ label, children, top }: { label: string; children: ReactNode; top?: boolean }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        justifyContent: 'space-between',
+        alignItems: top ? 'flex-start' : 'center',
+        minHeight: 30,
+      }}
+    >
+      <span style={{ ...labelStyle, whiteSpace: 'pre' }}>{label}</span>
+      {children}
+    </div>
+  );
+}
+
+function InfoRows({ s }: { s: _VacantAssignmentState }) {
+  const wrapped: CSSProperties = { ...valueStyle, width: 200, textAlign: 'right', overflowWrap: 'anywhere' };
+  return (
+    <div aria-label="Record" style={{ display: 'flex', flexDirection: 'column' }}>
+      <InfoLine label="Id ">
+        <span style={labelStyle}>{s.excelid}</span>
+      </InfoLine>
+      <InfoLine label="SEWACC">
+        <span style={valueStyle}>{s.sewacc}</span>
+      </InfoLine>
+      <InfoLine label="OWNER NAME">
+        <span style={wrapped}>{s.owner}</span>
+      </InfoLine>
+      <InfoLine label="PROP_ADD" top>
+        <span style={{ ...wrapped, userSelect: 'text' }}>{s.propAdd}</span>
+      </InfoLine>
+      <InfoLine label="CURRENT CLASS">
+        <span style={valueStyle}>{s.currentClass}</span>
+      </InfoLine>
+    </div>
+  );
+}
+
+/** An OTHERS drop-down; it rebuilds on its own when a row is chosen. */
+function OthersDropdown({
+  s,
+  label,
+  rows,
+  value,
+  onChange,
+}: {
+  s: _VacantAssignmentState;
+  label: string;
+  rows: readonly string[];
+  value: () => string | null;
+  onChange: (row: string) => void;
+}) {
+  useSyncExternalStore(s.othersScope.subscribe, s.othersScope.getSnapshot);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column' }}>
+      <Gap h={10} />
+      <GreyLabel>{OTHERS_LABEL}</GreyLabel>
+      <Gap h={10} />
+      <ChoiceBox
+        label={label}
+        rows={rows}
+        value={value()}
+        onChange={onChange}
+        height={45}
+        box={{ border: `1px solid ${DEEP_PURPLE}`, borderRadius: 10, padding: '0 10px' }}
+      />
+    </div>
+  );
+}
+
+function StoredPicture({ path }: { path: string }) {
+  const url = useStoredPhotoUrl(path);
+  return url ? (
+    <img src={url} alt="Meter photo" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+  ) : null;
+}
+
+function EarlierPicture({ address }: { address: string }) {
+  const url = useEarlierPhotoUrl(address);
+  return url ? (
+    <img
+      src={url}
+      alt="Earlier meter photo"
+      style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+    />
+  ) : null;
+}
+
+function MeterPhotoBox({ s }: { s: _VacantAssignmentState }) {
+  const tap = () => void s.getImage();
+  let inside: ReactNode;
+  if (s.shownMeterPhoto) inside = <StoredPicture path={s.shownMeterPhoto.path} />;
+  else if (s.earlierMeterPhotoUrl) inside = <EarlierPicture address={s.earlierMeterPhotoUrl} />;
+  else inside = <CameraPlaceholder />;
+  return (
+    <div role="group" aria-label="Meter Number">
+      <GreyLabel>Meter Number</GreyLabel>
+      <Gap h={10} />
+      <div
+        role="button"
+        aria-label="Take the meter photo"
+        tabIndex={0}
+        onClick={tap}
+        onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && tap()}
+        style={{
+          ...photoBox,
+          cursor: 'pointer',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {inside}
+      </div>
+    </div>
+  );
+}
+
+function RoundControl({
+  label,
+  background,
+  onTap,
+  children,
+}: {
+  label: string;
+  background: string;
+  onTap: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <IconButton
+      aria-label={label}
+      onClick={onTap}
+      sx={{ width: 56, height: 56, background, '&:hover': { background } }}
+    >
+      {children}
+    </IconButton>
+  );
+}
+
+/** The record/stop control: the microphone while stopped, else the stop square. */
+export function _buildRecordStopControl(s: _VacantAssignmentState): ReactNode {
+  if (s.recorderState === 'stop') {
+    return (
+      <RoundControl
+        label="Record a voice note"
+        background="rgba(74, 20, 140, 0.1)"
+        onTap={() => void s._start()}
+      >
+        <MicIcon sx={{ fontSize: 30, color: APP_COLOUR }} />
+      </RoundControl>
+    );
+  }
+  return (
+    <RoundControl
+      label="Stop the voice note"
+      background="rgba(244, 67, 54, 0.1)"
+      onTap={() => void s._stop()}
+    >
+      <StopIcon sx={{ fontSize: 30, color: RED }} />
+    </RoundControl>
+  );
+}
+
+/** The pause/resume control; nothing while stopped. */
+export function _buildPauseResumeControl(s: _VacantAssignmentState): ReactNode {
+  if (s.recorderState === 'stop') return null;
+  if (s.recorderState === 'record') {
+    return (
+      <RoundControl
+        label="Pause the voice note"
+        background="rgba(244, 67, 54, 0.1)"
+        onTap={() => void s._pause()}
+      >
+        <PauseIcon sx={{ fontSize: 30, color: RED }} />
+      </RoundControl>
+    );
+  }
+  return (
+    <RoundControl
+      label="Resume the voice note"
+      background="rgba(74, 20, 140, 0.1)"
+      onTap={() => void s._resume()}
+    >
+      <PlayArrowIcon sx={{ fontSize: 30, color: RED }} />
+    </RoundControl>
+  );
+}
+
+function VoiceNoteRow({ s }: { s: _VacantAssignmentState }) {
+  const pauseResume = _buildPauseResumeControl(s);
+  return (
+    <div
+      role="group"
+      aria-label="Voice note"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <div
+        style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', gap: pauseResume ? 30 : 0 }}
+      >
+        {_buildRecordStopControl(s)}
+        {pauseResume}
+      </div>
+      {s.recorderState !== 'stop' && (
+        <span role="timer" aria-label="Recorded time" style={{ color: RED, fontSize: 12, marginTop: 4 }}>
+          {countdownText(s.recordedSeconds)}
+        </span>
+      )}
+      {s.recorderState === 'stop' && s.voiceNote && (
+        <span style={{ color: 'grey', fontSize: 12, marginTop: 4 }}>Voice note recorded</span>
+      )}
+    </div>
+  );
+}
+
+export function VacantAssignmentView({ create }: { create: () => _VacantAssignmentState }) {
+  const s = useScreenState(create);
+  return (
+    <div style={{ background: 'white', minHeight: '100%' }}>
+      <AppBar position="sticky" elevation={0} sx={{ background: 'white' }}>
+        <Toolbar>
+          <IconButton aria-label="Back" edge="start" onClick={() => s.back()} sx={{ color: APP_COLOUR }}>
+            <ArrowBackRoundedIcon sx={{ fontSize: 25 }} />
+          </IconButton>
+          <div style={{ flex: 1 }} />
+          <IconButton
+            aria-label="Check bill QR code"
+            onClick={() => s.openQrPage()}
+            sx={{ color: DEEP_PURPLE }}
+          >
+            <QrCodeScannerIcon />
+          </IconButton>
+        </Toolbar>
+      </AppBar>
+      <form
+        noValidate
+        onSubmit={(e) => e.preventDefault()}
+        style={{
+          padding: '30px 20px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+          overscrollBehavior: 'none',
+        }}
+      >
+        <CountdownPill />
+        <Gap h={10} />
+        <InfoRows s={s} />
+        <Gap h={30} />
+        {s.lastPhotoText !== undefined && (
+          <>
+            <LastPhotoBox addresses={s.lastPhotoNames} />
+            <Gap h={30} />
+          </>
+        )}
+        <TakePhotoBox
+          photos={s.surveyPhotos}
+          onTap={() => void s._getMultiFromCamera()}
+          onRemove={(i) => s.removeSurveyPhoto(i)}
+          badgeCorner="topLeft"
+        />
+        <Gap h={30} />
+        <RadioPair
+          label={OCCUPIED_LABEL}
+          options={OCCUPIED_CHOICES}
+          value={s.OccupiedOrVacant}
+          onChange={(v) => s.setOccupiedOrVacant(v)}
+          fontSize={12}
+        />
+        {s.showOccupiedOthers && (
+          <OthersDropdown
+            s={s}
+            label="Occupied others"
+            rows={OCCUPIED_OTHERS_LIST}
+            value={() => s.OccupiedOrVacantOthers}
+            onChange={(r) => s.setOccupiedOrVacantOthers(r)}
+          />
+        )}
+        <Gap h={20} />
+        <RadioPair
+          label={USAGE_LABEL}
+          options={USAGE_CHOICES}
+          value={s.CommercialOrDomestic}
+          onChange={(v) => s.setCommercialOrDomestic(v)}
+          fontSize={12}
+        />
+        {s.showUsageOthers && (
+          <OthersDropdown
+            s={s}
+            label="Usage others"
+            rows={USAGE_OTHERS_LIST}
+            value={() => s.CommercialOrDomesticOthers}
+            onChange={(r) => s.setCommercialOrDomesticOthers(r)}
+          />
+        )}
+        <Gap h={20} />
+        <RadioPair
+          label={METER_LABEL}
+          options={METER_CHOICES}
+          value={s.MeterConnectedOrNot}
+          onChange={(v) => s.setMeterConnectedOrNot(v)}
+          fontSize={12}
+        />
+        <Gap h={20} />
+        <MeterPhotoBox s={s} />
+        <Gap h={20} />
+        {textField('Water Meter Number', s.WatermeterNumber, '', '')}
+        <Gap h={20} />
+        {textField(ADDRESS_LABEL, s.PropertyAddress, 'Your Answer', '')}
+        <Gap h={20} />
+        {textField(COMMENT_LABEL, s.CommentbyFO, 'Your Answer', '')}
+        <Gap h={30} />
+        <RadioPair
+          label="Update Status"
+          options={[
+            { value: 'Yes', text: 'Complete' },
+            { value: 'No', text: 'Incomplete' },
+          ]}
+          value={s.updateStatus}
+          onChange={(v) => s.setUpdateStatus(v as 'Yes' | 'No')}
+          fontSize={12}
+        />
+        <VoiceNoteRow s={s} />
+        <Gap h={30} />
+        {s.isLoading ? (
+          <div style={{ display: 'flex', justifyContent: 'center' }}>
+            <CircularProgress size={28} aria-label="Submitting" />
+          </div>
+        ) : (
+          <Button
+            type="button"
+            fullWidth
+            variant="contained"
+            onClick={() => s.onSubmitPressed()}
+            sx={{
+              height: 50,
+              backgroundColor: DEEP_PURPLE,
+              boxShadow: 1,
+              borderRadius: '30px',
+              color: 'white',
+              textTransform: 'none',
+              '&:hover': { backgroundColor: DEEP_PURPLE },
+            }}
+          >
+            Submit
+          </Button>
+        )}
+      </form>
+      <Snackbar
+        key={s.snackBar?.id}
+        open={s.snackBar !== null}
+        message={s.snackBar?.text}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      />
+    </div>
+  );
+}
+
+export function VacantAssignment({ handOff, page }: { handOff: FormHandOff; page: PageHandle }) {
+  return <VacantAssignmentView create={() => new _VacantAssignmentState(handOff, page)} />;
+}

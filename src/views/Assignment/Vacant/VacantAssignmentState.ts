@@ -1,0 +1,537 @@
+// The vacant survey form's state: its bilingual answers and OTHERS lists, the
+// earlier meter photo, the voice note, the offline save and the online submit,
+// on the machinery every survey form shares.
+import { CallApi, seg } from '../../../api/CallApi';
+import { buildRecordUpload, isAccepted, sendRecordUpload, type UploadFile } from '../../../api/recordUpload';
+import { TextController } from '../../../_helpers/TextController';
+import type { PageHandle } from '../../../navigation/Navigator';
+import type { AudioRecorder, RecorderState } from '../../../platform/recorder';
+import { decodeStored } from '../models';
+import { STORE_KEYS, vacantRecordJson, vacantUploadFields, type VacantAnswers } from '../store';
+import type { FormHandOff } from '../surveyForms';
+import { FormKey, SectionScope } from '../engine/EngineFormState';
+import {
+  decodeBody,
+  diagnostic,
+  earlierPhotoAddresses,
+  firstSavedSet,
+  savedText,
+} from '../engine/formShared';
+import { fetchEarlierPhoto } from '../engine/photoUrls';
+import {
+  CANNOT_UPDATE_TOAST,
+  SurveyFormState,
+  type PhotoFile,
+  type SurveyFormOptions,
+} from '../engine/SurveyFormState';
+
+export const OTHERS = 'OTHERS';
+
+/** A radio's stored value and the text shown beside it. */
+export interface RadioChoice {
+  value: string;
+  text: string;
+}
+
+const same = (value: string): RadioChoice => ({ value, text: value });
+
+export const OCCUPIED_LABEL = 'DIDUDUKI (OCCUPIED) OR KOSONG (VACANT )';
+export const OCCUPIED_CHOICES: readonly RadioChoice[] = [
+  same('DIDUDUKI (OCCUPIED)'),
+  { value: 'KOSONG (VACANT )', text: 'KOSONG (VACANT)' },
+  same(OTHERS),
+];
+export const USAGE_LABEL = 'PENGGUNAAN KOMERSIL (COMMERCIAL USAGE ) OR Penggunaan Domestik (DOMESTIC USAGE)';
+export const USAGE_CHOICES: readonly RadioChoice[] = [
+  same('PENGGUNAAN KOMERSIL (COMMERCIAL USAGE )'),
+  { value: 'Penggunaan Domestik (DOMESTIC USAGE)', text: 'PENGUNAAN DOMESTIK (DOMESTIC USAGE)' },
+  same(OTHERS),
+];
+export const METER_LABEL =
+  'Adakah Meter air disambungkan jika (YA) OR Tidak - Terputus sambungan (No - Disconnected)';
+export const METER_CHOICES: readonly RadioChoice[] = [
+  same('Ya - Bersambung (Yes - Connected)'),
+  same('Tidak - Terputus sambungan (No - Disconnected)'),
+];
+export const OTHERS_LABEL = 'OTHERS (PLEASE SPECIFY IN DETAIL)';
+export const OCCUPIED_OTHERS_LIST = [
+  'Choose',
+  'Terbakar (Burnt)',
+  'Terbengkalai (Abandoned)',
+  'Dirobhkan (Demolished)',
+  'Digunakan untuk sarang burung (Used for bird nesting)',
+  'Tanah kosong (Vacant Land)',
+  'Dalam pengubahsuaian (Under renovation)',
+] as const;
+export const USAGE_OTHERS_LIST = [
+  'Choose',
+  'Premis Kerajaan (Goverment Premise)',
+  'Kuarters Kerajaan (Goverment Quarters)',
+  'Industri (Industry)',
+  'Tempat ibadat (Place of worship)',
+] as const;
+export const ADDRESS_LABEL =
+  'CATATAN ATAU PINDAAN KEPADA ALAMAT HARTA (REMARKS OR AMENDMENT TO THE PROPERTY ADDRESS)';
+export const COMMENT_LABEL = 'Komen lain oleh Field Officer';
+
+export const VACANT_SUCCESS_TOAST = 'Successfully Updated Vaccant ';
+const RANGE_PATH = 'riderdata/getVacantFromToId/';
+const SAVED_ANSWERS_CATEGORY = 'vacants/';
+const PHOTO_FOLDER = '/vacant/';
+
+/** The image kinds a photo file can hold, by their first bytes. */
+export function isImageData(b: Uint8Array): boolean {
+  const at = (i: number, ...v: number[]) => v.every((x, k) => b[i + k] === x);
+  const ascii = (i: number, t: string) => [...t].every((c, k) => b[i + k] === c.charCodeAt(0));
+  return (
+    at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) ||
+    at(0, 0xff, 0xd8, 0xff) ||
+    ascii(0, 'GIF8') ||
+    (ascii(0, 'RIFF') && ascii(8, 'WEBP'))
+  );
+}
+
+type Timer = ReturnType<typeof setInterval>;
+
+/** The saved answers both reloads take into the form. */
+type ReloadedKey =
+  | 'OccupiedOrVacant'
+  | 'OccupiedOrVacantOthers'
+  | 'CommercialOrDomestic'
+  | 'CommercialOrDomesticOthers'
+  | 'MeterConnectedOrNot'
+  | 'WatermeterNumber'
+  | 'PropertyAddress'
+  | 'CommentbyFO';
+
+export class _VacantAssignmentState extends SurveyFormState {
+  protected readonly storeVariant = 'vacant' as const;
+  protected readonly keys = STORE_KEYS.vacant;
+  readonly formKey = new FormKey();
+  /** The two OTHERS drop-downs rebuild on their own. */
+  readonly othersScope = new SectionScope();
+
+  // The record's values from the list.
+  readonly id: string;
+  readonly sewacc: string;
+  readonly owner: string;
+  readonly propAdd: string;
+  readonly currentClass: string;
+  readonly bill: string;
+  readonly excelid: number;
+  readonly jobid: number;
+  private readonly dataFrom: unknown;
+  private readonly dataTo: unknown;
+
+  OccupiedOrVacant: string | null = '';
+  CommercialOrDomestic: string | null = '';
+  MeterConnectedOrNot: string | null = '';
+  OccupiedOrVacantOthers: string | null = 'Choose';
+  CommercialOrDomesticOthers: string | null = 'Choose';
+  showOccupiedOthers = false;
+  showUsageOthers = false;
+  updateStatus = '';
+  readonly PropertyAddress = new TextController();
+  readonly CommentbyFO = new TextController();
+  readonly WatermeterNumber = new TextController();
+
+  useNewMeterPhoto = true;
+  earlierMeterPhotoUrl: string | null = null;
+  earlierMeterPhoto: PhotoFile | null = null;
+
+  // The voice note.
+  readonly recorder: AudioRecorder;
+  recorderState: RecorderState = 'stop';
+  recordedSeconds = 0;
+  voiceNote: PhotoFile | null = null;
+  private voiceTimer: Timer | null = null;
+  private stopRecorderWatch: (() => void) | null = null;
+
+  constructor(handOff: FormHandOff, page: PageHandle, opts: SurveyFormOptions = {}) {
+    super(page, PHOTO_FOLDER, opts);
+    const r = handOff.record;
+    const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    this.id = r.id === undefined || r.id === null ? 'null' : String(r.id);
+    this.sewacc = orEmpty(r.SEWACC);
+    this.owner = orEmpty(r.OWNER_NAME);
+    this.propAdd = orEmpty(r.PROP_ADD);
+    this.currentClass = orEmpty(r.CURRENT_CLASS);
+    this.bill = orEmpty(r.billno);
+    this.excelid = handOff.excelId;
+    this.jobid = handOff.jobId;
+    this.dataFrom = handOff.dataFrom;
+    this.dataTo = handOff.dataTo;
+    this.recorder = this.p.newRecorder();
+    // Closing ends the recording and its counter; later reports change nothing.
+    this.onDispose(() => {
+      this.stopRecorderWatch?.();
+      this.stopRecorderWatch = null;
+      this.cancelTimer();
+      try {
+        this.recorder.discard();
+      } catch (e) {
+        diagnostic('closing the recorder', e);
+      }
+    });
+  }
+
+  initState(): void {
+    this.stopRecorderWatch = this.recorder.onStateChanged((state) => {
+      if (this.isClosed) return;
+      this.setState(() => (this.recorderState = state));
+    });
+    // A fresh form starts with no photos of its variant under the keys.
+    this.clearPhotoKeys();
+    void this.checkConnection();
+    this.watchConnectivity();
+    void this.CheckLocalChangesVacant();
+    void this._gettingindexofexcelid();
+    void this._handleLocationPermission();
+    void this._getCurrentPosition();
+  }
+
+  protected qrValues(): [string, string | undefined, string | undefined] {
+    return [this.id, this.bill, this.sewacc];
+  }
+
+  // --- answers ---
+
+  setOccupiedOrVacant(value: string): void {
+    this.setState(() => {
+      this.OccupiedOrVacant = value;
+      this.showOccupiedOthers = value === OTHERS;
+    });
+  }
+
+  setCommercialOrDomestic(value: string): void {
+    this.setState(() => {
+      this.CommercialOrDomestic = value;
+      this.showUsageOthers = value === OTHERS;
+    });
+  }
+
+  setMeterConnectedOrNot(value: string): void {
+    this.setState(() => (this.MeterConnectedOrNot = value));
+  }
+
+  setOccupiedOrVacantOthers(row: string): void {
+    this.OccupiedOrVacantOthers = row;
+    if (!this.isClosed) this.othersScope.rebuild();
+  }
+
+  setCommercialOrDomesticOthers(row: string): void {
+    this.CommercialOrDomesticOthers = row;
+    if (!this.isClosed) this.othersScope.rebuild();
+  }
+
+  setUpdateStatus(value: 'Yes' | 'No'): void {
+    this.setState(() => (this.updateStatus = value));
+  }
+
+  answers(): VacantAnswers {
+    return {
+      jobid: this.jobid,
+      OccupiedOrVacant: this.OccupiedOrVacant,
+      OccupiedOrVacantOthers: this.OccupiedOrVacantOthers,
+      CommercialOrDomestic: this.CommercialOrDomestic,
+      CommercialOrDomesticOthers: this.CommercialOrDomesticOthers,
+      MeterConnectedOrNot: this.MeterConnectedOrNot,
+      PropertyAddress: this.PropertyAddress.text,
+      CommentbyFO: this.CommentbyFO.text,
+      updatedTime: this.updatedTime,
+      updateStatus: this.updateStatus,
+      WatermeterNumber: this.WatermeterNumber.text,
+      longitude: this.longitude,
+      latitude: this.latitude,
+    };
+  }
+
+  // --- photos ---
+
+  /** The meter photo box: a new meter photo replaces the earlier one in the box and the upload. */
+  async getImage(): Promise<void> {
+    let path: string | null;
+    try {
+      path = await this.p.camera.takePhoto();
+    } catch (e) {
+      diagnostic('meter photo', e);
+      return;
+    }
+    if (path === null || this.isClosed) return;
+    const photo = { path };
+    this.setState(() => {
+      this.meterPhoto = photo;
+      this.useNewMeterPhoto = true;
+      this.shownMeterPhoto = photo;
+    });
+    this.p.prefs.setString(this.keys.meter, path).catch((e) => diagnostic('meter photo path', e));
+  }
+
+  /** The "Take Photo" box: one more survey photo. */
+  async _getMultiFromCamera(): Promise<void> {
+    let path: string | null;
+    try {
+      path = await this.p.camera.takePhoto();
+    } catch (e) {
+      diagnostic('survey photo', e);
+      return;
+    }
+    if (path === null || this.isClosed) return;
+    this.setState(() => (this.surveyPhotos = [...this.surveyPhotos, { path }]));
+    const paths = this.p.prefs.getStringList(this.keys.photos) ?? [];
+    this.p.prefs
+      .setStringList(this.keys.photos, [...paths, path])
+      .catch((e) => diagnostic('photo path list', e));
+  }
+
+  /** The meter photo Submit sends: the new one while set, else the earlier one. */
+  get meterToSend(): PhotoFile | null {
+    return this.useNewMeterPhoto ? this.meterPhoto : this.earlierMeterPhoto;
+  }
+
+  // --- voice note ---
+
+  private cancelTimer(): void {
+    if (this.voiceTimer !== null) clearInterval(this.voiceTimer);
+    this.voiceTimer = null;
+  }
+
+  _startTimer(): void {
+    this.cancelTimer();
+    if (this.isClosed) return;
+    this.voiceTimer = setInterval(() => {
+      if (this.isClosed) {
+        this.cancelTimer();
+        return;
+      }
+      this.setState(() => (this.recordedSeconds += 1));
+    }, 1000);
+  }
+
+  async _start(): Promise<void> {
+    try {
+      if ((await this.recorder.hasPermission()) !== true || this.isClosed) return;
+      await this.recorder.start();
+      if (this.isClosed) {
+        // Closed while the recorder started: nothing is to record for a form that is gone.
+        this.recorder.discard();
+        return;
+      }
+      this.recordedSeconds = 0;
+      this._startTimer();
+    } catch (e) {
+      diagnostic('voice note start', e);
+    }
+  }
+
+  async _stop(): Promise<void> {
+    this.cancelTimer();
+    this.recordedSeconds = 0;
+    let path: string | null;
+    try {
+      path = await this.recorder.stop();
+    } catch (e) {
+      diagnostic('voice note stop', e);
+      return;
+    }
+    // A stop that recorded nothing keeps the earlier voice note.
+    if (path === null || this.isClosed) return;
+    this.setState(() => (this.voiceNote = { path }));
+  }
+
+  async _pause(): Promise<void> {
+    this.cancelTimer();
+    try {
+      await this.recorder.pause();
+    } catch (e) {
+      diagnostic('voice note pause', e);
+    }
+  }
+
+  async _resume(): Promise<void> {
+    this._startTimer();
+    try {
+      await this.recorder.resume();
+    } catch (e) {
+      // Not recording after all: the counter must not run on.
+      this.cancelTimer();
+      diagnostic('voice note resume', e);
+    }
+  }
+
+  // --- Submit ---
+
+  onSubmitPressed(): void {
+    if (this.inFlight || this.isClosed) return;
+    if (!this.formKey.validate()) return;
+    if (this.connectionStatus === 'No') void this.getLocal();
+    else void this.UpdateRiderVacant_vacant(this.meterToSend, this.voiceNote);
+  }
+
+  /** The offline save; the voice note rides along under its own key. */
+  async getLocal(): Promise<void> {
+    const voice = this.voiceNote?.path ?? null;
+    await this.saveOffline(
+      (stored) =>
+        vacantRecordJson({ id: this.id, excelid: this.excelid, ...stored, voice, ...this.answers() }),
+      this.updateStatus,
+    );
+  }
+
+  /** The online submit: position report, record upload, verdict. Yields the upload's status code. */
+  async UpdateRiderVacant_vacant(
+    meter: PhotoFile | null,
+    voice: PhotoFile | null,
+  ): Promise<number | undefined> {
+    if (!this.claim()) return undefined;
+    const prefs = this.p.prefs;
+    try {
+      await prefs.ready();
+      const riderId = prefs.getInt('id');
+      this.setState(() => (this.isLoading = true));
+      await this.reportPosition();
+      const fields = vacantUploadFields({ ...this.answers(), riderId });
+      const meterPart = meter ? await this.readUploadFile(meter, 'image/png') : null;
+      const photos: UploadFile[] = [];
+      for (const photo of [...this.surveyPhotos]) photos.push(await this.readUploadFile(photo, 'image/png'));
+      const voicePart = voice ? await this.readUploadFile(voice, 'audio/m4a') : null;
+      const parts = buildRecordUpload({
+        variant: 'vacant',
+        fields,
+        meter: meterPart,
+        photos,
+        voice: voicePart,
+      });
+      const res = await sendRecordUpload(this.p, 'vacant', this.id, parts);
+      if (isAccepted(res.body)) {
+        this.setState(() => (this.isLoading = false));
+        this.dropSupersededSets();
+        this.closeWith('refresh');
+        void this.p.toast.show(VACANT_SUCCESS_TOAST);
+        prefs.remove(this.keys.photos).catch((e) => diagnostic('clearing photo keys', e));
+      } else {
+        this.refused();
+      }
+      return res.status;
+    } catch (e) {
+      diagnostic('online submit', e);
+      this.refused();
+      return undefined;
+    } finally {
+      this.release();
+    }
+  }
+
+  /** The rider hears that nothing was accepted and can try again with everything still there. */
+  private refused(): void {
+    if (this.isClosed) return;
+    void this.p.toast.show(CANNOT_UPDATE_TOAST);
+    this.setState(() => (this.isLoading = false));
+  }
+
+  // --- saved answers ---
+
+  /** Chooses where the saved answers come from: a set stored on the device wins. */
+  async CheckLocalChangesVacant(): Promise<void> {
+    try {
+      if (!(await this.readStoredExcelIds())) return;
+      if (this.storedExcelIds.includes(String(this.excelid))) await this._getOfflineIncompleteDetails();
+      else await this._getOnlineIncompleteDetails();
+    } catch (e) {
+      diagnostic('saved answers', e);
+    }
+  }
+
+  /** Steps 1 to 4 of both reloads; the flags are only ever set here. */
+  private applySet(read: (key: ReloadedKey) => string | undefined): void {
+    if (read('OccupiedOrVacant') === OTHERS) {
+      this.showOccupiedOthers = true;
+      this.OccupiedOrVacantOthers = read('OccupiedOrVacantOthers') ?? null;
+    }
+    if (read('CommercialOrDomestic') === OTHERS) {
+      this.showUsageOthers = true;
+      this.CommercialOrDomesticOthers = read('CommercialOrDomesticOthers') ?? null;
+    }
+    this.OccupiedOrVacant = read('OccupiedOrVacant') ?? null;
+    this.CommercialOrDomestic = read('CommercialOrDomestic') ?? null;
+    this.MeterConnectedOrNot = read('MeterConnectedOrNot') ?? null;
+    for (const k of ['WatermeterNumber', 'PropertyAddress', 'CommentbyFO'] as const) {
+      const v = read(k);
+      if (v !== undefined) this[k].text = v;
+    }
+  }
+
+  async _getOfflineIncompleteDetails(): Promise<void> {
+    await this.p.prefs.ready();
+    if (this.isClosed) return;
+    const list = this.p.prefs.getStringList(this.keys.list) ?? [];
+    const mine = String(this.excelid);
+    try {
+      for (const entry of list) {
+        const m = decodeStored('vacant', entry);
+        if (m.excelId !== mine) continue;
+        this.applySet((k) => m[k]);
+      }
+    } catch (e) {
+      diagnostic('offline reload', e);
+    }
+    this.setState();
+  }
+
+  async _getOnlineIncompleteDetails(): Promise<void> {
+    try {
+      const res = await new CallApi(this.p).getincomplete(
+        SAVED_ANSWERS_CATEGORY + seg(this.jobid) + '/' + seg(this.id),
+      );
+      if (this.isClosed) return;
+      const reply = decodeBody(res.body);
+      if (reply === null) return;
+      this.savedAnswers = reply;
+      const saved = firstSavedSet(reply);
+      this.applySet((k) => savedText(saved, k));
+      const image = savedText(saved, 'image');
+      const multiImage = savedText(saved, 'multiImage');
+      this.setState(() => {
+        if (image !== undefined) this.useNewMeterPhoto = false;
+        this.lastPhotoText = multiImage;
+        if (image !== undefined) this.earlierMeterPhotoUrl = this.lastPhotoUrl + seg(image);
+      });
+      if (image !== undefined) await this.downloadEarlierMeterPhoto(this.lastPhotoUrl + seg(image));
+      if (this.isClosed) return;
+      this.setState(() => {
+        if (multiImage !== undefined) {
+          this.lastPhotoNames = [
+            ...this.lastPhotoNames,
+            ...earlierPhotoAddresses(this.lastPhotoUrl, multiImage),
+          ];
+        }
+      });
+    } catch (e) {
+      diagnostic('online reload', e);
+      if (!this.isClosed) this.setState();
+    }
+  }
+
+  /** The file name of the earlier meter photo: the app's own, from the record's numbers. */
+  get earlierMeterFileName(): string {
+    return `earlier-meter-${this.jobid}-${this.excelid}`;
+  }
+
+  /**
+   * Fetches the earlier meter photo and keeps it on the device. Only a success
+   * whose body is an image counts; anything else fails the reload at this step
+   * and leaves no earlier photo to send.
+   */
+  private async downloadEarlierMeterPhoto(url: string): Promise<void> {
+    const blob = await fetchEarlierPhoto(this.p, url);
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    if (!isImageData(bytes)) throw new Error('the earlier meter photo is not an image');
+    const path = await this.p.files.write('docs', this.earlierMeterFileName, bytes);
+    if (this.isClosed) return;
+    this.setState(() => (this.earlierMeterPhoto = { path }));
+  }
+
+  async _gettingindexofexcelid(): Promise<void> {
+    await this.lookUpRecordIndex(RANGE_PATH, this.jobid, this.dataFrom, this.dataTo);
+  }
+}
