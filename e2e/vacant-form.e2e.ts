@@ -82,6 +82,7 @@ async function answer(form: VacantFormPage, png: Buffer) {
   await expect(form.others('Occupied others')).toHaveCount(0);
   await form.radio('OTHERS').nth(1).check();
   await form.chooseOthers('Usage others', 'Industri (Industry)');
+  await shot(form.page, 'vacant-others');
   await form.radio('Ya - Bersambung (Yes - Connected)').check();
   await form.takePhoto(form.meterBox(), png, 'meter.png');
   await expect(form.meterBox().getByRole('img', { name: 'Meter photo' })).toBeVisible();

@@ -2,7 +2,7 @@ import { expect, type Locator, type Page } from '@playwright/test';
 
 /** The vacant survey form. */
 export class VacantFormPage {
-  constructor(private page: Page) {}
+  constructor(readonly page: Page) {}
   submit = () => this.page.getByRole('button', { name: 'Submit', exact: true });
   radio = (shown: string): Locator => this.page.getByRole('radio', { name: shown, exact: true });
   others = (which: 'Occupied others' | 'Usage others'): Locator =>
