@@ -9,6 +9,7 @@ import { FakePreferences, Preferences, indexedDbPreferences } from './preference
 import { AudioRecorder, FakeRecorder, webRecorder } from './recorder';
 import { FakeScanner, Scanner, webScanner } from './scanner';
 import { FakeStatusOverlay, StatusOverlay, webStatusOverlay } from './statusOverlay';
+import { FakeTextRecognizer, TextRecognizer, webTextRecognizer } from './textRecognition';
 import { FakeToast, Toast, ToastBus } from './toast';
 
 export interface Platform {
@@ -24,6 +25,7 @@ export interface Platform {
   newRecorder: () => AudioRecorder;
   scanner: Scanner;
   statusOverlay: StatusOverlay;
+  textRecognizer: TextRecognizer;
   /** The one service setting, validated at start-up. */
   serviceRoot: string;
 }
@@ -53,6 +55,7 @@ export function webPlatform(serviceRoot: string): Platform & { toast: ToastBus }
     newRecorder: webRecorder(files),
     scanner: webScanner(),
     statusOverlay: webStatusOverlay(),
+    textRecognizer: webTextRecognizer(),
     serviceRoot,
   };
 }
@@ -116,6 +119,7 @@ export type FakePlatform = Platform & {
   camera: FakeCamera;
   scanner: FakeScanner;
   statusOverlay: FakeStatusOverlay;
+  textRecognizer: FakeTextRecognizer;
 };
 
 export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
@@ -131,6 +135,7 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
     newRecorder: () => new FakeRecorder(),
     scanner: new FakeScanner(),
     statusOverlay: new FakeStatusOverlay(),
+    textRecognizer: new FakeTextRecognizer(),
     serviceRoot: 'https://svc.test',
     ...over,
   };

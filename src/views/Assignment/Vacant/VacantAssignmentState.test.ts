@@ -1,6 +1,8 @@
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../../../platform';
 import { json, type HttpRequest, type HttpResponse } from '../../../platform/http';
+import { encodePng } from '../../../platform/image';
 import { FakeRecorder } from '../../../platform/recorder';
 import { decodeStored } from '../models';
 import { storedVoicePath, vacantRecordJson } from '../store';
@@ -25,7 +27,8 @@ const ROW = {
   billno: 'B1',
   adminId: 2,
 };
-const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
+/** A real 4x3 photo, so the photo flow can decode and stamp it. */
+const PNG = encodePng({ width: 4, height: 3, data: new Uint8Array(4 * 3 * 4).fill(200) });
 
 function rig(o: { p?: FakePlatform; row?: Record<string, unknown>; recorder?: FakeRecorder } = {}) {
   const recorder = o.recorder ?? new FakeRecorder();
@@ -319,6 +322,7 @@ describe('saved answers', () => {
     // Stored under the app's own name, not the service's.
     expect(s.earlierMeterPhoto).toEqual({ path: 'docs/earlier-meter-310-42' });
     expect(s.meterToSend).toEqual(s.earlierMeterPhoto);
+    await p.files.write('tmp', 'new', PNG);
     p.camera.next = ['tmp/new'];
     await s.getImage();
     expect([s.useNewMeterPhoto, s.meterToSend]).toEqual([true, { path: 'tmp/new' }]);
@@ -378,6 +382,56 @@ describe('saved answers', () => {
     ]);
     expect(p.http.requests.some((r) => r.url.includes('filterByJobnameAndCategoryOneJob'))).toBe(false);
     expect(p.prefs.getInt('localexcelidvacantindex')).toBe(1);
+  });
+});
+
+describe('photos', () => {
+  it('the meter photo goes through the shared flow: stamped, shown, its number read, its path kept', async () => {
+    const { s, p } = rig();
+    service(p);
+    s.mount();
+    await settle();
+    const photo = new Uint8Array(
+      readFileSync(new URL('../../../platform/__fixtures__/meter-640x480.jpg', import.meta.url)),
+    );
+    await p.files.write('tmp', 'm', photo);
+    p.camera.next = ['tmp/m'];
+    p.textRecognizer.next = [[['  WM 88  ', 'other']]];
+    await s.getImage();
+    await settle();
+    expect([s.shownMeterPhoto, s.WatermeterNumber.text, p.prefs.getString('imagepath')]).toEqual([
+      { path: 'tmp/m' },
+      'WM 88',
+      'tmp/m',
+    ]);
+    expect(await p.files.read('tmp/m')).not.toEqual(photo);
+  });
+
+  it('Submit during a stamp waits for it and sends the new meter photo', async () => {
+    const { s, p } = rig();
+    service(p);
+    s.mount();
+    await settle();
+    s.connectionStatus = 'wifi';
+    await p.files.write('tmp', 'm', PNG);
+    p.camera.next = ['tmp/m'];
+    // The photo's file is read only once the gate opens: the stamp is still running.
+    let open!: () => void;
+    const gate = new Promise<void>((r) => (open = r));
+    const read = p.files.read.bind(p.files);
+    p.files.read = async (path) => {
+      await gate;
+      return read(path);
+    };
+    const taking = s.getImage();
+    await settle();
+    s.onSubmitPressed();
+    expect([s.capturing, s.isLoading, uploads(p)]).toEqual([true, true, []]);
+    open();
+    await taking;
+    await settle();
+    const names = parts(uploads(p)[0].body).map(([n]) => n);
+    expect(names).toContain('image');
   });
 });
 
@@ -462,7 +516,7 @@ describe('voice note', () => {
 describe('image check', () => {
   it.each([
     ['PNG', PNG, true],
-    ['JPEG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), true],
+    ['a PNG cut short', PNG.slice(0, 20), false],
     ['HTML', new TextEncoder().encode('<html>'), false],
     ['empty', new Uint8Array(), false],
   ])('%s', (_n, bytes, want) => expect(isImageData(bytes)).toBe(want));

@@ -5,6 +5,7 @@ import { CallApi, seg } from '../../../api/CallApi';
 import { buildRecordUpload, isAccepted, sendRecordUpload, type UploadFile } from '../../../api/recordUpload';
 import { TextController } from '../../../_helpers/TextController';
 import type { PageHandle } from '../../../navigation/Navigator';
+import { decodeImage } from '../../../platform/image';
 import type { AudioRecorder, RecorderState } from '../../../platform/recorder';
 import { decodeStored } from '../models';
 import { STORE_KEYS, vacantRecordJson, vacantUploadFields, type VacantAnswers } from '../store';
@@ -79,16 +80,14 @@ const RANGE_PATH = 'riderdata/getVacantFromToId/';
 const SAVED_ANSWERS_CATEGORY = 'vacants/';
 const PHOTO_FOLDER = '/vacant/';
 
-/** The image kinds a photo file can hold, by their first bytes. */
-export function isImageData(b: Uint8Array): boolean {
-  const at = (i: number, ...v: number[]) => v.every((x, k) => b[i + k] === x);
-  const ascii = (i: number, t: string) => [...t].every((c, k) => b[i + k] === c.charCodeAt(0));
-  return (
-    at(0, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) ||
-    at(0, 0xff, 0xd8, 0xff) ||
-    ascii(0, 'GIF8') ||
-    (ascii(0, 'RIFF') && ascii(8, 'WEBP'))
-  );
+/** True when the bytes decode as a photo (PNG or JPEG). */
+export function isImageData(bytes: Uint8Array): boolean {
+  try {
+    decodeImage(bytes);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 type Timer = ReturnType<typeof setInterval>;
@@ -107,6 +106,7 @@ type ReloadedKey =
 export class _VacantAssignmentState extends SurveyFormState {
   protected readonly storeVariant = 'vacant' as const;
   protected readonly keys = STORE_KEYS.vacant;
+  protected readonly photoVariant = 'vacant' as const;
   readonly formKey = new FormKey();
   /** The two OTHERS drop-downs rebuild on their own. */
   readonly othersScope = new SectionScope();
@@ -194,6 +194,14 @@ export class _VacantAssignmentState extends SurveyFormState {
     return [this.id, this.bill, this.sewacc];
   }
 
+  protected photoAccount(): string {
+    return this.sewacc;
+  }
+
+  protected meterNumberInput(): TextController {
+    return this.WatermeterNumber;
+  }
+
   // --- answers ---
 
   setOccupiedOrVacant(value: string): void {
@@ -247,42 +255,6 @@ export class _VacantAssignmentState extends SurveyFormState {
   }
 
   // --- photos ---
-
-  /** The meter photo box: a new meter photo replaces the earlier one in the box and the upload. */
-  async getImage(): Promise<void> {
-    let path: string | null;
-    try {
-      path = await this.p.camera.takePhoto();
-    } catch (e) {
-      diagnostic('meter photo', e);
-      return;
-    }
-    if (path === null || this.isClosed) return;
-    const photo = { path };
-    this.setState(() => {
-      this.meterPhoto = photo;
-      this.useNewMeterPhoto = true;
-      this.shownMeterPhoto = photo;
-    });
-    this.p.prefs.setString(this.keys.meter, path).catch((e) => diagnostic('meter photo path', e));
-  }
-
-  /** The "Take Photo" box: one more survey photo. */
-  async _getMultiFromCamera(): Promise<void> {
-    let path: string | null;
-    try {
-      path = await this.p.camera.takePhoto();
-    } catch (e) {
-      diagnostic('survey photo', e);
-      return;
-    }
-    if (path === null || this.isClosed) return;
-    this.setState(() => (this.surveyPhotos = [...this.surveyPhotos, { path }]));
-    const paths = this.p.prefs.getStringList(this.keys.photos) ?? [];
-    this.p.prefs
-      .setStringList(this.keys.photos, [...paths, path])
-      .catch((e) => diagnostic('photo path list', e));
-  }
 
   /** The meter photo Submit sends: the new one while set, else the earlier one. */
   get meterToSend(): PhotoFile | null {
@@ -361,9 +333,25 @@ export class _VacantAssignmentState extends SurveyFormState {
 
   // --- Submit ---
 
+  /** True while a Submit waits for photos still being stamped. */
+  waitingForPhotos = false;
+
   onSubmitPressed(): void {
-    if (this.inFlight || this.isClosed) return;
-    if (!this.formKey.validate()) return;
+    if (this.inFlight || this.waitingForPhotos || this.isClosed) return;
+    if (this.formKey.validate()) void this.submitWhenPhotosReady();
+  }
+
+  /**
+   * A photo still being stamped goes with the answers once it is done; the
+   * choice between saving and sending, and of the meter photo, is made then.
+   */
+  private async submitWhenPhotosReady(): Promise<void> {
+    if (this.capturing) {
+      this.setState(() => (this.waitingForPhotos = this.isLoading = true));
+      await this.photosSettled();
+      if (this.isClosed) return;
+      this.setState(() => (this.waitingForPhotos = this.isLoading = false));
+    }
     if (this.connectionStatus === 'No') void this.getLocal();
     else void this.UpdateRiderVacant_vacant(this.meterToSend, this.voiceNote);
   }
@@ -389,6 +377,7 @@ export class _VacantAssignmentState extends SurveyFormState {
       await prefs.ready();
       const riderId = prefs.getInt('id');
       this.setState(() => (this.isLoading = true));
+      await this.photosSettled();
       await this.reportPosition();
       const fields = vacantUploadFields({ ...this.answers(), riderId });
       const meterPart = meter ? await this.readUploadFile(meter, 'image/png') : null;
