@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import QRCode from 'qrcode';
@@ -74,6 +75,9 @@ async function catchUploads(page: Page) {
   return () => page.evaluate(() => (window as unknown as { __uploads: string[] }).__uploads);
 }
 
+/** A meter photo whose number the recogniser reads as "5820416". */
+const METER_JPG = readFileSync(new URL('../src/platform/__fixtures__/meter-640x480.jpg', import.meta.url));
+
 async function answer(form: VacantFormPage, png: Buffer) {
   await form.radio('OTHERS').first().check();
   await expect(form.others('Occupied others')).toHaveText('Choose');
@@ -84,11 +88,11 @@ async function answer(form: VacantFormPage, png: Buffer) {
   await form.chooseOthers('Usage others', 'Industri (Industry)');
   await shot(form.page, 'vacant-others');
   await form.radio('Ya - Bersambung (Yes - Connected)').check();
-  await form.takePhoto(form.meterBox(), png, 'meter.png');
+  await form.takePhoto(form.meterBox(), METER_JPG, 'meter.jpg');
   await expect(form.meterBox().getByRole('img', { name: 'Meter photo' })).toBeVisible();
+  await expect(form.field('Water Meter Number')).toHaveValue('5820416', { timeout: 20_000 });
   await form.takePhoto(form.photoBox(), png, 'front.png');
   await expect(form.photoBox().locator('img')).toHaveCount(1);
-  await form.field('Water Meter Number').fill('WM-4471');
   await form.field('Komen lain oleh Field Officer').fill('Gate locked, nobody around');
   await form.radio('Complete').check();
   await form.recordVoiceNote();
@@ -124,7 +128,7 @@ test.describe('vacant survey form', () => {
       CommercialOrDomestic: 'OTHERS',
       CommercialOrDomesticOthers: 'Industri (Industry)',
       MeterConnectedOrNot: 'Ya - Bersambung (Yes - Connected)',
-      WatermeterNumber: 'WM-4471',
+      WatermeterNumber: '5820416',
       CommentbyFO: 'Gate locked, nobody around',
       updateStatus: 1,
       image: expect.stringMatching(/\.(png|jpg)$/),
@@ -210,5 +214,35 @@ test.describe('vacant survey form', () => {
 
     await qr.back().click();
     await expect(form.submit()).toBeVisible();
+  });
+
+  test('a record with an earlier meter photo shows it and sends the downloaded copy when no new one is taken', async ({
+    page,
+    app,
+  }) => {
+    const uploads = await catchUploads(page);
+    const { form } = await openVacant(page, app, 15);
+    await expect(form.meterBox().getByRole('img', { name: 'Earlier meter photo' })).toBeVisible();
+    await expect(page.getByRole('group', { name: 'Last Photo' }).locator('img')).toHaveCount(2);
+    await form.submit().click();
+    await expect(form.toasts().filter({ hasText: 'Successfully Updated Vaccant' })).toBeVisible();
+    const [body] = await uploads();
+    expect(body).toContain('name="image"; filename="ZE-Zeredi.png"');
+    expect(body).not.toContain('name="voice"');
+  });
+
+  test('the engine forms open the same bill QR check page', async ({ page, app }) => {
+    await app.signIn(page);
+    await new HomePage(page).button('Assignments').click();
+    await new JobListPage(page).manage('Commercial Survey - Jalan Ampang');
+    const list = new RecordListPage(page);
+    await list.search().fill('3');
+    await list.row(3).click();
+    await page.getByRole('button', { name: 'Check bill QR code' }).click();
+    const qr = new QrPage(page);
+    await expect(qr.scan()).toBeVisible();
+    await expect(page.getByText('Scan Result', { exact: true })).toBeVisible();
+    await qr.back().click();
+    await expect(page.getByRole('button', { name: 'Submit', exact: true })).toBeVisible();
   });
 });

@@ -31,10 +31,11 @@ export class VacantFormPage {
   }
 
   /** A photo through the camera's file chooser. */
-  async takePhoto(box: Locator, png: Buffer, name: string) {
+  async takePhoto(box: Locator, image: Buffer, name: string) {
     const chooser = this.page.waitForEvent('filechooser');
     await box.click();
-    await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png });
+    const mimeType = name.endsWith('.jpg') ? 'image/jpeg' : 'image/png';
+    await (await chooser).setFiles({ name, mimeType, buffer: image });
   }
 
   /** Records about two seconds with a pause in the middle, then stops. */
