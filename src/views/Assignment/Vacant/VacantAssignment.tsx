@@ -1,11 +1,9 @@
 // The vacant survey form screen: renders the state and forwards taps.
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { AppBar, Button, CircularProgress, IconButton, Snackbar, Toolbar } from '@mui/material';
-import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
+import { IconButton } from '@mui/material';
 import MicIcon from '@mui/icons-material/Mic';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import StopIcon from '@mui/icons-material/Stop';
 import { useScreenState } from '../../../_helpers/useScreenState';
 import type { PageHandle } from '../../../navigation/Navigator';
@@ -24,6 +22,7 @@ import {
   TakePhotoBox,
   photoBox,
 } from '../engine/controls';
+import { SubmitButton, SurveyFormFrame } from '../engine/formFrame';
 import { useEarlierPhotoUrl, useStoredPhotoUrl } from '../engine/photoUrls';
 import { countdownText } from '../engine/timing';
 import {
@@ -264,143 +263,88 @@ function VoiceNoteRow({ s }: { s: _VacantAssignmentState }) {
 export function VacantAssignmentView({ create }: { create: () => _VacantAssignmentState }) {
   const s = useScreenState(create);
   return (
-    <div style={{ background: 'white', minHeight: '100%' }}>
-      <AppBar position="sticky" elevation={0} sx={{ background: 'white' }}>
-        <Toolbar>
-          <IconButton aria-label="Back" edge="start" onClick={() => s.back()} sx={{ color: APP_COLOUR }}>
-            <ArrowBackRoundedIcon sx={{ fontSize: 25 }} />
-          </IconButton>
-          <div style={{ flex: 1 }} />
-          <IconButton
-            aria-label="Check bill QR code"
-            onClick={() => s.openQrPage()}
-            sx={{ color: DEEP_PURPLE }}
-          >
-            <QrCodeScannerIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <form
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-        style={{
-          padding: '30px 20px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          overscrollBehavior: 'none',
-        }}
-      >
-        <CountdownPill />
-        <Gap h={10} />
-        <InfoRows s={s} />
-        <Gap h={30} />
-        {s.lastPhotoText !== undefined && (
-          <>
-            <LastPhotoBox addresses={s.lastPhotoNames} />
-            <Gap h={30} />
-          </>
-        )}
-        <TakePhotoBox
-          photos={s.surveyPhotos}
-          onTap={() => void s._getMultiFromCamera()}
-          onRemove={(i) => s.removeSurveyPhoto(i)}
-          badgeCorner="topLeft"
-        />
-        <Gap h={30} />
-        <RadioPair
-          label={OCCUPIED_LABEL}
-          options={OCCUPIED_CHOICES}
-          value={s.OccupiedOrVacant}
-          onChange={(v) => s.setOccupiedOrVacant(v)}
-          fontSize={12}
-        />
-        {s.showOccupiedOthers && (
-          <OthersDropdown
-            s={s}
-            label="Occupied others"
-            rows={OCCUPIED_OTHERS_LIST}
-            value={() => s.OccupiedOrVacantOthers}
-            onChange={(r) => s.setOccupiedOrVacantOthers(r)}
-          />
-        )}
-        <Gap h={20} />
-        <RadioPair
-          label={USAGE_LABEL}
-          options={USAGE_CHOICES}
-          value={s.CommercialOrDomestic}
-          onChange={(v) => s.setCommercialOrDomestic(v)}
-          fontSize={12}
-        />
-        {s.showUsageOthers && (
-          <OthersDropdown
-            s={s}
-            label="Usage others"
-            rows={USAGE_OTHERS_LIST}
-            value={() => s.CommercialOrDomesticOthers}
-            onChange={(r) => s.setCommercialOrDomesticOthers(r)}
-          />
-        )}
-        <Gap h={20} />
-        <RadioPair
-          label={METER_LABEL}
-          options={METER_CHOICES}
-          value={s.MeterConnectedOrNot}
-          onChange={(v) => s.setMeterConnectedOrNot(v)}
-          fontSize={12}
-        />
-        <Gap h={20} />
-        <MeterPhotoBox s={s} />
-        <Gap h={20} />
-        {textField('Water Meter Number', s.WatermeterNumber, '', '')}
-        <Gap h={20} />
-        {textField(ADDRESS_LABEL, s.PropertyAddress, 'Your Answer', '')}
-        <Gap h={20} />
-        {textField(COMMENT_LABEL, s.CommentbyFO, 'Your Answer', '')}
-        <Gap h={30} />
-        <RadioPair
-          label="Update Status"
-          options={[
-            { value: 'Yes', text: 'Complete' },
-            { value: 'No', text: 'Incomplete' },
-          ]}
-          value={s.updateStatus}
-          onChange={(v) => s.setUpdateStatus(v as 'Yes' | 'No')}
-          fontSize={12}
-        />
-        <VoiceNoteRow s={s} />
-        <Gap h={30} />
-        {s.isLoading ? (
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress size={28} aria-label="Submitting" />
-          </div>
-        ) : (
-          <Button
-            type="button"
-            fullWidth
-            variant="contained"
-            onClick={() => s.onSubmitPressed()}
-            sx={{
-              height: 50,
-              backgroundColor: DEEP_PURPLE,
-              boxShadow: 1,
-              borderRadius: '30px',
-              color: 'white',
-              textTransform: 'none',
-              '&:hover': { backgroundColor: DEEP_PURPLE },
-            }}
-          >
-            Submit
-          </Button>
-        )}
-      </form>
-      <Snackbar
-        key={s.snackBar?.id}
-        open={s.snackBar !== null}
-        message={s.snackBar?.text}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    <SurveyFormFrame s={s}>
+      <CountdownPill />
+      <Gap h={10} />
+      <InfoRows s={s} />
+      <Gap h={30} />
+      {s.lastPhotoText !== undefined && (
+        <>
+          <LastPhotoBox addresses={s.lastPhotoNames} />
+          <Gap h={30} />
+        </>
+      )}
+      <TakePhotoBox
+        photos={s.surveyPhotos}
+        onTap={() => void s._getMultiFromCamera()}
+        onRemove={(i) => s.removeSurveyPhoto(i)}
+        badgeCorner="topLeft"
       />
-    </div>
+      <Gap h={30} />
+      <RadioPair
+        label={OCCUPIED_LABEL}
+        options={OCCUPIED_CHOICES}
+        value={s.OccupiedOrVacant}
+        onChange={(v) => s.setOccupiedOrVacant(v)}
+        fontSize={12}
+      />
+      {s.showOccupiedOthers && (
+        <OthersDropdown
+          s={s}
+          label="Occupied others"
+          rows={OCCUPIED_OTHERS_LIST}
+          value={() => s.OccupiedOrVacantOthers}
+          onChange={(r) => s.setOccupiedOrVacantOthers(r)}
+        />
+      )}
+      <Gap h={20} />
+      <RadioPair
+        label={USAGE_LABEL}
+        options={USAGE_CHOICES}
+        value={s.CommercialOrDomestic}
+        onChange={(v) => s.setCommercialOrDomestic(v)}
+        fontSize={12}
+      />
+      {s.showUsageOthers && (
+        <OthersDropdown
+          s={s}
+          label="Usage others"
+          rows={USAGE_OTHERS_LIST}
+          value={() => s.CommercialOrDomesticOthers}
+          onChange={(r) => s.setCommercialOrDomesticOthers(r)}
+        />
+      )}
+      <Gap h={20} />
+      <RadioPair
+        label={METER_LABEL}
+        options={METER_CHOICES}
+        value={s.MeterConnectedOrNot}
+        onChange={(v) => s.setMeterConnectedOrNot(v)}
+        fontSize={12}
+      />
+      <Gap h={20} />
+      <MeterPhotoBox s={s} />
+      <Gap h={20} />
+      {textField('Water Meter Number', s.WatermeterNumber, '', '')}
+      <Gap h={20} />
+      {textField(ADDRESS_LABEL, s.PropertyAddress, 'Your Answer', '')}
+      <Gap h={20} />
+      {textField(COMMENT_LABEL, s.CommentbyFO, 'Your Answer', '')}
+      <Gap h={30} />
+      <RadioPair
+        label="Update Status"
+        options={[
+          { value: 'Yes', text: 'Complete' },
+          { value: 'No', text: 'Incomplete' },
+        ]}
+        value={s.updateStatus}
+        onChange={(v) => s.setUpdateStatus(v as 'Yes' | 'No')}
+        fontSize={12}
+      />
+      <VoiceNoteRow s={s} />
+      <Gap h={30} />
+      <SubmitButton loading={s.isLoading} onPress={() => s.onSubmitPressed()} />
+    </SurveyFormFrame>
   );
 }
 

@@ -5,7 +5,7 @@ import { json, type HttpRequest, type HttpResponse } from '../../../platform/htt
 import { encodePng } from '../../../platform/image';
 import { FakeRecorder } from '../../../platform/recorder';
 import { decodeStored } from '../models';
-import { storedVoicePath, vacantRecordJson } from '../store';
+import { storedVoicePath, vacantRecordJson, vacantUploadFields } from '../store';
 import { CANNOT_UPDATE_TOAST, SAVED_TOAST } from '../engine/SurveyFormState';
 import { FIXED_CLOCK, FIXED_TIME, RecordingPage, handOff, settle } from '../engine/testKit';
 import {
@@ -224,26 +224,9 @@ describe('online submit', () => {
     const [put] = uploads(p);
     expect(put.url).toBe('https://svc.test/vacants/v-3');
     const got = parts(put.body);
-    expect(got.map(([n]) => n)).toEqual([
-      'JobId',
-      'OccupiedOrVacant',
-      'OccupiedOrVacantOthers',
-      'CommercialOrDomestic',
-      'CommercialOrDomesticOthers',
-      'MeterConnectedOrNot',
-      'PropertyAddress',
-      'CommentbyFO',
-      'updatedTime',
-      'riderId',
-      'updateStatus',
-      'WatermeterNumber',
-      'numberOfVisit',
-      'longitude',
-      'latitude',
-      'image',
-      'multifiles',
-      'voice',
-    ]);
+    // The text fields in their wire order (checked against the field list elsewhere), then the files.
+    expect(got.slice(0, -3)).toEqual(vacantUploadFields({ ...s.answers(), riderId: 17 }));
+    expect(got.slice(-3).map(([n]) => n)).toEqual(['image', 'multifiles', 'voice']);
     expect(got.slice(-3).map(([, v]) => v)).toEqual([
       '<ZE-Zeredi.png image/png>',
       '<ZE-Zeredi.png image/png>',

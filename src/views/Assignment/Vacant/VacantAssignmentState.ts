@@ -421,14 +421,8 @@ export class _VacantAssignmentState extends SurveyFormState {
   // --- saved answers ---
 
   /** Chooses where the saved answers come from: a set stored on the device wins. */
-  async CheckLocalChangesVacant(): Promise<void> {
-    try {
-      if (!(await this.readStoredExcelIds())) return;
-      if (this.storedExcelIds.includes(String(this.excelid))) await this._getOfflineIncompleteDetails();
-      else await this._getOnlineIncompleteDetails();
-    } catch (e) {
-      diagnostic('saved answers', e);
-    }
+  CheckLocalChangesVacant(): Promise<void> {
+    return this.loadSavedAnswers();
   }
 
   /** Steps 1 to 4 of both reloads; the flags are only ever set here. */

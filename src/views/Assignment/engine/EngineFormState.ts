@@ -481,14 +481,8 @@ export class _EngineFormState extends SurveyFormState {
   // --- saved answers ---
 
   /** Chooses where the saved answers come from: a set stored on the device wins. */
-  async checkLocalChanges(): Promise<void> {
-    try {
-      if (!(await this.readStoredExcelIds())) return;
-      if (this.storedExcelIds.includes(String(this.excelid))) await this._getOfflineIncompleteDetails();
-      else await this._getOnlineIncompleteDetails();
-    } catch (e) {
-      diagnostic('saved answers', e);
-    }
+  checkLocalChanges(): Promise<void> {
+    return this.loadSavedAnswers();
   }
 
   /**

@@ -390,6 +390,20 @@ export abstract class SurveyFormState extends ScreenState {
 
   // --- loading ---
 
+  abstract _getOfflineIncompleteDetails(): Promise<void>;
+  abstract _getOnlineIncompleteDetails(): Promise<void>;
+
+  /** Chooses where the saved answers come from: a set stored on the device wins over the service. */
+  protected async loadSavedAnswers(): Promise<void> {
+    try {
+      if (!(await this.readStoredExcelIds())) return;
+      if (this.storedExcelIds.includes(String(this.excelid))) await this._getOfflineIncompleteDetails();
+      else await this._getOnlineIncompleteDetails();
+    } catch (e) {
+      diagnostic('saved answers', e);
+    }
+  }
+
   /** Reads the record numbers of the variant's stored sets; false when an entry is damaged. */
   protected async readStoredExcelIds(): Promise<boolean> {
     await this.p.prefs.ready();
