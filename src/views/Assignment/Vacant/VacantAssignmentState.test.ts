@@ -204,6 +204,34 @@ describe('offline save', () => {
   });
 });
 
+describe('the recorded vacant answer set', () => {
+  it('a form answered as the fixture was, saved offline before any position fix, stores exactly its text', async () => {
+    const p = fakePlatform();
+    p.geolocation.fix = new Error('no fix');
+    await p.prefs.setInt('id', 17);
+    const page = new RecordingPage();
+    const s = new _VacantAssignmentState(handOff(ROW, { jobId: 310 }), page, {
+      platform: p,
+      clock: { now: () => ({ date: new Date(2024, 3, 10, 7, 8, 9, 10), micros: 0 }) },
+    });
+    service(p);
+    s.mount();
+    await settle();
+    await p.prefs.setStringList('multiimagepath', ['docs/v1.png', 'docs/v2.png']);
+    s.connectionStatus = 'No';
+    s.setOccupiedOrVacant(OTHERS);
+    s.setOccupiedOrVacantOthers('Tanah kosong (Vacant Land)');
+    s.setOccupiedOrVacant('KOSONG (VACANT )');
+    s.setCommercialOrDomestic(OTHERS);
+    s.PropertyAddress.text = 'Lot 5, Jln Mawar';
+    s.setUpdateStatus('No');
+    s.onSubmitPressed();
+    await settle();
+    const want = readFileSync(new URL('../__fixtures__/vacant-record.txt', import.meta.url), 'utf8').trim();
+    expect(p.prefs.getStringList('storageList')).toEqual([want]);
+  });
+});
+
 describe('online submit', () => {
   it('sends the fields, the meter photo, the survey photos and the voice note, then closes with "refresh"', async () => {
     const { s, p, page } = rig();
