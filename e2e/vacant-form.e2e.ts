@@ -197,6 +197,17 @@ test.describe('vacant survey form', () => {
     const qr = new QrPage(page);
     await expect(qr.scan()).toBeVisible();
 
+    // A scan the rider cancels gives no verdict.
+    await qr.scan().click();
+    const scanner = page.getByRole('dialog', { name: 'QR scanner' });
+    await expect(scanner.getByRole('button', { name: 'Cancel' })).toBeVisible();
+    await expect(scanner.locator('[data-scan-line]')).toHaveCSS('background-color', 'rgb(255, 102, 102)');
+    await shot(page, 'qr-scanner');
+    await scanner.getByRole('button', { name: 'Cancel' }).click();
+    await expect(scanner).toHaveCount(0);
+    await expect(qr.result()).toHaveText('');
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
     const good = (row.SEWACC ?? '') + (row.billno ?? '');
     await showToCamera(page, await QRCode.toDataURL(good));
     await qr.scan().click();
