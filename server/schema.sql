@@ -104,3 +104,21 @@ CREATE TABLE IF NOT EXISTS scores (
 
 CREATE INDEX IF NOT EXISTS scores_rider ON scores (riderId);
 CREATE INDEX IF NOT EXISTS tokens_rider ON tokens (riderId);
+
+-- One live password-reset code per rider; only a keyed hash of the code is kept.
+CREATE TABLE IF NOT EXISTS reset_codes (
+  riderId INTEGER PRIMARY KEY REFERENCES riders(id) ON DELETE CASCADE,
+  codeHash TEXT NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  checked INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS attendances (
+  id INTEGER PRIMARY KEY,
+  riderId INTEGER NOT NULL REFERENCES riders(id),
+  date TEXT NOT NULL,
+  status TEXT NOT NULL
+);
+
+CREATE INDEX IF NOT EXISTS attendances_rider ON attendances (riderId, date);

@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { fitWithin } from './camera';
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fitWithin, webCamera } from './camera';
+import { FakeFiles } from './files';
 
 describe('fitWithin', () => {
   it.each([
@@ -11,5 +13,22 @@ describe('fitWithin', () => {
     [3000, 10, 640, 2],
   ])('%ix%i fits as %ix%i', (w, h, ew, eh) => {
     expect(fitWithin(w, h)).toEqual({ width: ew, height: eh });
+  });
+});
+
+describe('web camera', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('asks for the rear camera, and a cancel yields null, stores nothing and leaves no input behind', async () => {
+    const files = new FakeFiles();
+    const asked: string[][] = [];
+    vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
+      asked.push([this.type, this.accept, this.getAttribute('capture') ?? '']);
+      queueMicrotask(() => this.dispatchEvent(new Event('cancel')));
+    });
+    expect(await webCamera(files, document).takePhoto()).toBeNull();
+    expect(asked[0]).toEqual(['file', 'image/*', 'environment']);
+    expect(files.data.size).toBe(0);
+    expect(document.querySelectorAll('input')).toHaveLength(0);
   });
 });

@@ -86,30 +86,32 @@ function pickWeb(doc: Document): Promise<Blob | null> {
   });
 }
 
+/** The picked file is no image the device can read. */
+export class UnreadablePhotoError extends Error {}
+
 /** Decodes any image the browser reads, scales it within the limits and re-encodes it as JPEG. */
 async function shrink(blob: Blob): Promise<Uint8Array> {
-  const bmp = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  let bmp: ImageBitmap;
+  try {
+    bmp = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  } catch (e) {
+    throw new UnreadablePhotoError(`the photo cannot be read: ${(e as Error)?.message ?? e}`);
+  }
   try {
     const { width, height } = fitWithin(bmp.width, bmp.height);
     const q = PHOTO_LIMITS.quality / 100;
-    let out: Blob | null;
-    if (typeof OffscreenCanvas !== 'undefined') {
-      const c = new OffscreenCanvas(width, height);
-      const g = c.getContext('2d');
-      if (!g) throw new Error('no 2d context');
-      g.imageSmoothingQuality = 'high';
-      g.drawImage(bmp, 0, 0, width, height);
-      out = await c.convertToBlob({ type: 'image/jpeg', quality: q });
-    } else {
-      const c = document.createElement('canvas');
-      c.width = width;
-      c.height = height;
-      const g = c.getContext('2d');
-      if (!g) throw new Error('no 2d context');
-      g.imageSmoothingQuality = 'high';
-      g.drawImage(bmp, 0, 0, width, height);
-      out = await new Promise<Blob | null>((r) => c.toBlob(r, 'image/jpeg', q));
-    }
+    const c: OffscreenCanvas | HTMLCanvasElement =
+      typeof OffscreenCanvas !== 'undefined'
+        ? new OffscreenCanvas(width, height)
+        : Object.assign(document.createElement('canvas'), { width, height });
+    const g = c.getContext('2d') as OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+    if (!g) throw new Error('no 2d context');
+    g.imageSmoothingQuality = 'high';
+    g.drawImage(bmp, 0, 0, width, height);
+    const out =
+      'toBlob' in c
+        ? await new Promise<Blob | null>((r) => c.toBlob(r, 'image/jpeg', q))
+        : await c.convertToBlob({ type: 'image/jpeg', quality: q });
     if (!out) throw new Error('the photo could not be encoded');
     return new Uint8Array(await out.arrayBuffer());
   } finally {

@@ -3,7 +3,8 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createWorker, OEM } from 'tesseract.js';
-import { binarise, linesOf, recognizerOver, type OcrWorker } from './textRecognition';
+import { binarise } from './ocrPrep';
+import { linesOf, recognizerOver, type OcrWorker } from './textRecognition';
 
 const fixture = (name: string) =>
   new Uint8Array(readFileSync(new URL(`./__fixtures__/${name}`, import.meta.url)));

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../../../platform';
+import { UnreadablePhotoError } from '../../../platform/camera';
 import { FakeFiles } from '../../../platform/files';
 import { json } from '../../../platform/http';
 import { decodeImage, stampTextLines } from '../../../platform/image';
@@ -238,6 +239,17 @@ describe('survey photos', () => {
     expect(p.toast.shown).toEqual([PHOTO_FAILED_TOAST]);
   });
 
+  it('a file the camera cannot read tells the rider; a camera that fails to open does not', async () => {
+    const { s, p } = await form('landed');
+    p.camera.failWith = new UnreadablePhotoError('not an image');
+    await s._getMultiFromCamera();
+    p.camera.failWith = new Error('permission refused');
+    await s.getImage();
+    await settle();
+    expect(p.toast.shown).toEqual([PHOTO_FAILED_TOAST]);
+    expect([s.surveyPhotos, s.meterPhoto]).toEqual([[], null]);
+  });
+
   it('a capture that ends after the form closed changes nothing', async () => {
     const { s, p } = await form('commercial');
     p.camera.hold = true;
@@ -318,6 +330,33 @@ describe('Submit while a photo is being stamped', () => {
     // The photo part carries the stamped bytes.
     const at = indexOf(body, stamped.slice(0, 64));
     expect(at).toBeGreaterThan(0);
+  });
+});
+
+describe('the commercial re-submit while a photo is being stamped', () => {
+  it('waits for the photo and sends it with the retry', async () => {
+    const files = new GatedFiles();
+    const { s, p, page } = await form('commercial', { files });
+    let accept = false;
+    p.http.handler = (r) => (r.method === 'PUT' ? json({ message: accept }) : json({}, 404));
+    s.onSubmitPressed();
+    await settle();
+    expect(page.pops).toEqual([]);
+    const path = await shoot(p);
+    files.close();
+    void s._getMultiFromCamera();
+    await settle();
+    accept = true;
+    p.connectivity.set('wifi');
+    await settle();
+    const uploads = () => p.http.requests.filter((r) => r.method === 'PUT' && r.url.includes('/commercials/'));
+    expect(uploads()).toHaveLength(1);
+    files.open();
+    await settle(30);
+    expect(page.pops).toEqual(['refresh']);
+    expect(uploads()).toHaveLength(2);
+    const stamped = await p.files.read(path);
+    expect(indexOf(uploads()[1].body as Uint8Array, stamped.slice(0, 64))).toBeGreaterThan(0);
   });
 });
 

@@ -3,7 +3,8 @@
 import { getFormattedDate } from '../../../_helpers/commonFunctions';
 import type { TextController } from '../../../_helpers/TextController';
 import type { Platform } from '../../../platform';
-import { stampTextLines, type StampLine } from '../../../platform/image';
+import { UnreadablePhotoError } from '../../../platform/camera';
+import type { StampLine } from '../../../platform/image';
 import { STORE_KEYS, type StoreVariant } from '../store';
 import { diagnostic } from './formShared';
 
@@ -200,7 +201,8 @@ export class PhotoCapture {
       if (path === null || this.form.isClosed) return null;
       return { path };
     } catch (e) {
-      diagnostic('camera', e);
+      if (e instanceof UnreadablePhotoError) this.failed('camera', e);
+      else diagnostic('camera', e);
       return null;
     }
   }
@@ -223,6 +225,8 @@ export class PhotoCapture {
       latitude: this.form.latitude,
       longitude: this.form.longitude,
     });
+    // The pixel code loads with the first photo, not with the app.
+    const { stampTextLines } = await import('../../../platform/image');
     const stamped = await stampTextLines(bytes, lines);
     if (this.form.isClosed) return false;
     const { dir, name } = storagePlace(photo.path);
