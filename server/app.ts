@@ -8,6 +8,7 @@ import { bearerGuard } from './auth';
 import { openDb } from './db';
 import { FileStore } from './files';
 import { adminRoutes } from './routes/admin';
+import { bulkRoutes } from './routes/bulk';
 import type { ServiceContext } from './routes/context';
 import { photoRoutes } from './routes/photos';
 import { riderRoutes } from './routes/rider';
@@ -128,5 +129,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   await leaderboardRoutes(app, ctx);
   await attendanceRoutes(app, ctx);
+  await bulkRoutes(app, ctx);
   return app;
 }

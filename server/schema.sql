@@ -102,6 +102,21 @@ CREATE TABLE IF NOT EXISTS scores (
   createdAt TEXT NOT NULL
 );
 
+-- What each bulk update wrote, with the rider's remark (the records keep only the value).
+CREATE TABLE IF NOT EXISTS bulk_updates (
+  id INTEGER PRIMARY KEY,
+  riderId INTEGER NOT NULL REFERENCES riders(id),
+  category TEXT NOT NULL,
+  jobId INTEGER NOT NULL REFERENCES jobs(id),
+  fromId INTEGER NOT NULL,
+  toId INTEGER NOT NULL,
+  columnName TEXT NOT NULL,
+  value TEXT NOT NULL,
+  remarks TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  createdAt TEXT NOT NULL
+);
+
 CREATE INDEX IF NOT EXISTS scores_rider ON scores (riderId);
 CREATE INDEX IF NOT EXISTS tokens_rider ON tokens (riderId);
 
