@@ -11,19 +11,17 @@ import { textField } from '../../ResuableTextFormFeild/textField';
 import type { FormHandOff } from '../surveyForms';
 import {
   APP_COLOUR,
-  CameraPlaceholder,
   ChoiceBox,
   CountdownPill,
   DEEP_PURPLE,
   Gap,
   GreyLabel,
   LastPhotoBox,
+  MeterPhotoBox,
   RadioPair,
   TakePhotoBox,
-  photoBox,
 } from '../engine/controls';
 import { SubmitButton, SurveyFormFrame } from '../engine/formFrame';
-import { useEarlierPhotoUrl, useStoredPhotoUrl } from '../engine/photoUrls';
 import { countdownText } from '../engine/timing';
 import {
   _VacantAssignmentState,
@@ -111,54 +109,6 @@ function OthersDropdown({
         height={45}
         box={{ border: `1px solid ${DEEP_PURPLE}`, borderRadius: 10, padding: '0 10px' }}
       />
-    </div>
-  );
-}
-
-function StoredPicture({ path }: { path: string }) {
-  const url = useStoredPhotoUrl(path);
-  return url ? (
-    <img src={url} alt="Meter photo" style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
-  ) : null;
-}
-
-function EarlierPicture({ address }: { address: string }) {
-  const url = useEarlierPhotoUrl(address);
-  return url ? (
-    <img
-      src={url}
-      alt="Earlier meter photo"
-      style={{ width: '100%', height: '100%', objectFit: 'contain' }}
-    />
-  ) : null;
-}
-
-function MeterPhotoBox({ s }: { s: _VacantAssignmentState }) {
-  const tap = () => void s.getImage();
-  let inside: ReactNode;
-  if (s.shownMeterPhoto) inside = <StoredPicture path={s.shownMeterPhoto.path} />;
-  else if (s.earlierMeterPhotoUrl) inside = <EarlierPicture address={s.earlierMeterPhotoUrl} />;
-  else inside = <CameraPlaceholder />;
-  return (
-    <div role="group" aria-label="Meter Number">
-      <GreyLabel>Meter Number</GreyLabel>
-      <Gap h={10} />
-      <div
-        role="button"
-        aria-label="Take the meter photo"
-        tabIndex={0}
-        onClick={tap}
-        onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && tap()}
-        style={{
-          ...photoBox,
-          cursor: 'pointer',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {inside}
-      </div>
     </div>
   );
 }
@@ -323,7 +273,11 @@ export function VacantAssignmentView({ create }: { create: () => _VacantAssignme
         fontSize={12}
       />
       <Gap h={20} />
-      <MeterPhotoBox s={s} />
+      <MeterPhotoBox
+        photo={s.shownMeterPhoto}
+        earlierAddress={s.earlierMeterPhotoUrl}
+        onTap={() => void s.getImage()}
+      />
       <Gap h={20} />
       {textField('Water Meter Number', s.WatermeterNumber, '', '')}
       <Gap h={20} />

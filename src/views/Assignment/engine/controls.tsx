@@ -262,7 +262,7 @@ export function MultiLineField({
 
 // --- photo boxes ---
 
-export const photoBox = {
+const photoBox = {
   height: 250,
   width: '100%',
   border: `1px solid ${DEEP_PURPLE}`,
@@ -471,8 +471,30 @@ export function TakePhotoBox({
   );
 }
 
-/** The meter photo: the stamped photo whole inside the box, or the camera placeholder; a tap takes a new one. */
-export function MeterPhotoBox({ photo, onTap }: { photo: { path: string } | null; onTap: () => void }) {
+function EarlierMeterPicture({ address }: { address: string }) {
+  const url = useEarlierPhotoUrl(address);
+  return url ? (
+    <img
+      src={url}
+      alt="Earlier meter photo"
+      style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+    />
+  ) : null;
+}
+
+/**
+ * The meter photo: the stamped photo whole inside the box, else the earlier
+ * visit's meter photo where there is one, else the camera placeholder; a tap takes a new one.
+ */
+export function MeterPhotoBox({
+  photo,
+  onTap,
+  earlierAddress = null,
+}: {
+  photo: { path: string } | null;
+  onTap: () => void;
+  earlierAddress?: string | null;
+}) {
   const url = useStoredPhotoUrl(photo?.path ?? null);
   return (
     <div role="group" aria-label="Meter Number">
@@ -494,6 +516,8 @@ export function MeterPhotoBox({ photo, onTap }: { photo: { path: string } | null
               style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
             />
           )
+        ) : earlierAddress ? (
+          <EarlierMeterPicture address={earlierAddress} />
         ) : (
           <CameraPlaceholder />
         )}
