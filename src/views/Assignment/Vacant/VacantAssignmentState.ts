@@ -28,49 +28,19 @@ import {
 
 export const OTHERS = 'OTHERS';
 
-/** A radio's stored value and the text shown beside it. */
-export interface RadioChoice {
-  value: string;
-  text: string;
-}
+// The questions' wording and rows are the ones the vacant bulk screen asks too.
+export {
+  CONNECTION_CAPTION as METER_LABEL,
+  CONNECTION_RADIOS as METER_CHOICES,
+  OCCUPANCY_CAPTION as OCCUPIED_LABEL,
+  OCCUPANCY_OTHERS as OCCUPIED_OTHERS_LIST,
+  OCCUPANCY_RADIOS as OCCUPIED_CHOICES,
+  OTHERS_CAPTION as OTHERS_LABEL,
+  USAGE_CAPTION as USAGE_LABEL,
+  USAGE_OTHERS as USAGE_OTHERS_LIST,
+  USAGE_RADIOS as USAGE_CHOICES,
+} from '../BulkUpdate/bulkCodeLists';
 
-const same = (value: string): RadioChoice => ({ value, text: value });
-
-export const OCCUPIED_LABEL = 'DIDUDUKI (OCCUPIED) OR KOSONG (VACANT )';
-export const OCCUPIED_CHOICES: readonly RadioChoice[] = [
-  same('DIDUDUKI (OCCUPIED)'),
-  { value: 'KOSONG (VACANT )', text: 'KOSONG (VACANT)' },
-  same(OTHERS),
-];
-export const USAGE_LABEL = 'PENGGUNAAN KOMERSIL (COMMERCIAL USAGE ) OR Penggunaan Domestik (DOMESTIC USAGE)';
-export const USAGE_CHOICES: readonly RadioChoice[] = [
-  same('PENGGUNAAN KOMERSIL (COMMERCIAL USAGE )'),
-  { value: 'Penggunaan Domestik (DOMESTIC USAGE)', text: 'PENGUNAAN DOMESTIK (DOMESTIC USAGE)' },
-  same(OTHERS),
-];
-export const METER_LABEL =
-  'Adakah Meter air disambungkan jika (YA) OR Tidak - Terputus sambungan (No - Disconnected)';
-export const METER_CHOICES: readonly RadioChoice[] = [
-  same('Ya - Bersambung (Yes - Connected)'),
-  same('Tidak - Terputus sambungan (No - Disconnected)'),
-];
-export const OTHERS_LABEL = 'OTHERS (PLEASE SPECIFY IN DETAIL)';
-export const OCCUPIED_OTHERS_LIST = [
-  'Choose',
-  'Terbakar (Burnt)',
-  'Terbengkalai (Abandoned)',
-  'Dirobhkan (Demolished)',
-  'Digunakan untuk sarang burung (Used for bird nesting)',
-  'Tanah kosong (Vacant Land)',
-  'Dalam pengubahsuaian (Under renovation)',
-] as const;
-export const USAGE_OTHERS_LIST = [
-  'Choose',
-  'Premis Kerajaan (Goverment Premise)',
-  'Kuarters Kerajaan (Goverment Quarters)',
-  'Industri (Industry)',
-  'Tempat ibadat (Place of worship)',
-] as const;
 export const ADDRESS_LABEL =
   'CATATAN ATAU PINDAAN KEPADA ALAMAT HARTA (REMARKS OR AMENDMENT TO THE PROPERTY ADDRESS)';
 export const COMMENT_LABEL = 'Komen lain oleh Field Officer';
