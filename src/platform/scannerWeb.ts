@@ -100,8 +100,19 @@ function buildView(doc: Document, options: ScanOptions, torch: boolean) {
   return { root, video, cancel, flash };
 }
 
-/** One scan; null when the rider cancels. */
-export async function scanWithCamera(
+let inFlight: Promise<string | null> | null = null;
+
+/** One scan; null when the rider cancels. A second ask while the scanner is open shares its scan. */
+export function scanWithCamera(
+  options: ScanOptions,
+  doc: Document = globalThis.document,
+  media: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
+): Promise<string | null> {
+  inFlight ??= openScanner(options, doc, media).finally(() => (inFlight = null));
+  return inFlight;
+}
+
+async function openScanner(
   options: ScanOptions,
   doc: Document = globalThis.document,
   media: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
