@@ -349,8 +349,7 @@ describe('the commercial re-submit while a photo is being stamped', () => {
     accept = true;
     p.connectivity.set('wifi');
     await settle();
-    const uploads = () =>
-      p.http.requests.filter((r) => r.method === 'PUT' && r.url.includes('/commercials/'));
+    const uploads = () => p.http.requests.filter((r) => r.method === 'PUT' && r.url.includes('/commercials/'));
     expect(uploads()).toHaveLength(1);
     files.open();
     await settle(30);
