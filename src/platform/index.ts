@@ -6,6 +6,9 @@ import { FakeGeolocation, Geolocation, webGeolocation } from './geolocation';
 import { FakeHttp, Http, fetchHttp } from './http';
 import { Orientation, webOrientation } from './orientation';
 import { FakePreferences, Preferences, indexedDbPreferences } from './preferences';
+import { AudioRecorder, FakeRecorder, webRecorder } from './recorder';
+import { FakeScanner, Scanner, webScanner } from './scanner';
+import { FakeStatusOverlay, StatusOverlay, webStatusOverlay } from './statusOverlay';
 import { FakeTextRecognizer, TextRecognizer, webTextRecognizer } from './textRecognition';
 import { FakeToast, Toast, ToastBus } from './toast';
 
@@ -18,6 +21,10 @@ export interface Platform {
   orientation: Orientation;
   geolocation: Geolocation;
   camera: Camera;
+  /** A new audio recorder (one per voice-note form). */
+  newRecorder: () => AudioRecorder;
+  scanner: Scanner;
+  statusOverlay: StatusOverlay;
   textRecognizer: TextRecognizer;
   /** The one service setting, validated at start-up. */
   serviceRoot: string;
@@ -45,6 +52,9 @@ export function webPlatform(serviceRoot: string): Platform & { toast: ToastBus }
     orientation: webOrientation(),
     geolocation: webGeolocation(),
     camera: webCamera(files),
+    newRecorder: webRecorder(files),
+    scanner: webScanner(),
+    statusOverlay: webStatusOverlay(),
     textRecognizer: webTextRecognizer(),
     serviceRoot,
   };
@@ -107,6 +117,8 @@ export type FakePlatform = Platform & {
   files: FakeFiles;
   geolocation: FakeGeolocation;
   camera: FakeCamera;
+  scanner: FakeScanner;
+  statusOverlay: FakeStatusOverlay;
   textRecognizer: FakeTextRecognizer;
 };
 
@@ -120,6 +132,9 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
     orientation: { lockPortrait: async () => undefined },
     geolocation: new FakeGeolocation(),
     camera: new FakeCamera(),
+    newRecorder: () => new FakeRecorder(),
+    scanner: new FakeScanner(),
+    statusOverlay: new FakeStatusOverlay(),
     textRecognizer: new FakeTextRecognizer(),
     serviceRoot: 'https://svc.test',
     ...over,

@@ -2,3 +2,5 @@
 import './CommercialAssignment/ComDomesticScreen';
 import './LandedAssignment/DomesticScreen';
 import './HighRise/HighRiseScreen';
+import './Vacant/registerVacant';
+import '../QRScreen/registerQrScanPage';

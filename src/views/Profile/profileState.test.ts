@@ -232,6 +232,27 @@ describe('upload of the stored answer sets', () => {
     expect(p.toast.shown).toEqual(['Successfully Updated Vacant']);
   });
 
+  it('a vacant set saved with a voice note sends it last as "voice"; a lost one stops the run at its record', async () => {
+    const base = JSON.parse(fixture('vacant'));
+    const withVoice = (excelId: string, voice: string) =>
+      JSON.stringify({ ...base, id: 'v-' + excelId, excelId, multifiles: [], voice });
+    p.prefs.setStringList('storageList', [
+      withVoice('1', 'docs/voice-1.m4a'),
+      withVoice('2', 'docs/gone.m4a'),
+    ]);
+    p.files.data.set('docs/voice-1.m4a', new Uint8Array([1, 2, 3]));
+    const s = make();
+    await settle();
+    await s.SubmitLocalChangesVacant();
+    const files = parts(uploads()[0]!).filter((x) => x.filename);
+    expect(files.map((x) => [x.name, x.filename, x.type, [...x.bytes]])).toEqual([
+      ['voice', 'audiofile', 'application/octet-stream', [1, 2, 3]],
+    ]);
+    expect(uploads()).toHaveLength(1);
+    expect(s.uploadError).toBe('Record 2 was not uploaded: its voice note is no longer on this device.');
+    expect(stored('storageList')).toEqual([withVoice('2', 'docs/gone.m4a')]);
+  });
+
   it('"Already Updated" when nothing is stored, and nothing is sent', async () => {
     const s = make();
     await settle();

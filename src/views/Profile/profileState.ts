@@ -7,7 +7,7 @@ import { buildRecordUpload, isAccepted, sendRecordUpload, type UploadFile } from
 import { platform, type Platform } from '../../platform';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { decodeStored } from '../Assignment/models';
-import { STORE_KEYS, storedUploadFields, type StoreVariant } from '../Assignment/store';
+import { STORE_KEYS, storedUploadFields, storedVoicePath, type StoreVariant } from '../Assignment/store';
 
 export type CategoryItem = 'Vacant' | 'Landed' | 'Commercial' | 'Highrise';
 
@@ -273,12 +273,18 @@ export class _ProfilePageState extends ScreenState {
     this.setState(() => (this.fileHolders[variant][which] = path));
   }
 
-  private async readPhoto(variant: StoreVariant, which: 'meter' | 'photo', path: string, n: string) {
+  private async readPhoto(
+    variant: StoreVariant,
+    which: 'meter' | 'photo',
+    path: string,
+    n: string,
+    missing = 'a photo of it is no longer on this device',
+  ) {
     this.hold(variant, which, path);
     try {
       return { data: await this.p.files.read(path), contentType: PHOTO_TYPE } satisfies UploadFile;
     } catch {
-      throw new UploadStop(n, 'a photo of it is no longer on this device');
+      throw new UploadStop(n, missing);
     }
   }
 
@@ -298,8 +304,13 @@ export class _ProfilePageState extends ScreenState {
     const meter = model.image ? await this.readPhoto(variant, 'meter', model.image, n) : null;
     const photos: UploadFile[] = [];
     for (const path of model.multifiles ?? []) photos.push(await this.readPhoto(variant, 'photo', path, n));
+    // A vacant set saved offline keeps its voice note beside the answers.
+    const voicePath = variant === 'vacant' ? storedVoicePath(text) : null;
+    const voice = voicePath
+      ? await this.readPhoto(variant, 'photo', voicePath, n, 'its voice note is no longer on this device')
+      : null;
     const fields = storedUploadFields(variant, model);
-    const parts = buildRecordUpload({ variant, fields, meter, photos });
+    const parts = buildRecordUpload({ variant, fields, meter, photos, voice });
     let body: string;
     try {
       body = (await sendRecordUpload(this.p, variant, model.id ?? 'null', parts)).body;
