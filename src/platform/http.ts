@@ -12,6 +12,14 @@ export interface HttpResponse {
   bytes?: Uint8Array;
 }
 
+/** A request that ran out of its time: no answer, or no bytes moving for too long. */
+export class HttpTimeoutError extends Error {
+  constructor(readonly afterMs: number) {
+    super(`no answer within ${afterMs} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
 export interface Http {
   /** Sends the request and yields the whole response; rejects only on transport failure. */
   send(req: HttpRequest): Promise<HttpResponse>;
