@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _LoginScreenState, validateEmail } from './loginState';
 import { installFakePlatform, type FakePlatform } from '../../platform';
-import { json } from '../../platform/http';
+import { HttpTimeoutError, json } from '../../platform/http';
 
 describe('e-mail validator', () => {
   it.each([
@@ -74,6 +74,17 @@ describe('sign-in', () => {
     ['body not JSON', () => ({ status: 502, headers: {}, body: '<html>' }), 'old', ['Invalid Credentials']],
     ['transport failure', () => Promise.reject(new Error('offline')), 'old', ['Invalid Credentials']],
     ['success without token', () => json({ errorMessage: false, message: { id: 1 } }), 'old', []],
+    ['timeout', () => Promise.reject(new HttpTimeoutError(15000)), 'old', ['Invalid Credentials']],
+    // A refusal hides the line when it carries no text, and never shows "[object Object]".
+    ['refusal without "message"', () => json({ errorMessage: true }), null, ['Invalid Credentials']],
+    [
+      'refusal with a null "message"',
+      () => json({ errorMessage: true, message: null }),
+      null,
+      ['Invalid Credentials'],
+    ],
+    ['"message" an object', () => json({ errorMessage: true, message: { code: 7 } }), '{"code":7}', []],
+    ['"message" a number', () => json({ errorMessage: 1, message: 401 }), '401', []],
   ])('%s', async (_n, handler, errorText, toasts) => {
     p.http.handler = handler as never;
     const s = make();
