@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+import { MALFORMED_BODIES, RUNS, replyBodies } from '../../api/malformedReplies';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _LoginScreenState, validateEmail } from './loginState';
 import { installFakePlatform, type FakePlatform } from '../../platform';
@@ -97,5 +99,33 @@ describe('sign-in', () => {
     expect(home).toBe(0);
     expect(p.prefs.containsKey('token')).toBe(false);
     expect(s.isLoading).toBe(false);
+  });
+});
+
+describe('malformed sign-in replies', () => {
+  async function readAll(body: string) {
+    const p = installFakePlatform();
+    p.http.handler = () => ({ status: 200, headers: {}, body });
+    const s = new _LoginScreenState({ toHome: () => undefined, toForgotPassword: () => undefined }, p);
+    s.mount();
+    s.email.text = 'rider@example.com';
+    s.password.text = 'x';
+    await s._login();
+    expect(s.errorText === null || typeof s.errorText === 'string').toBe(true);
+    expect(s.errorText ?? '').not.toContain('[object Object]');
+    expect(s.isLoading).toBe(false);
+  }
+
+  it.each(MALFORMED_BODIES)('%s reads without throwing', async (body) => {
+    await readAll(body);
+  });
+
+  it('a thousand generated replies: none throws', async () => {
+    await fc.assert(
+      fc.asyncProperty(replyBodies(['errorMessage', 'message', 'token', 'id', 'image', 'adminId']), (body) =>
+        readAll(body),
+      ),
+      RUNS,
+    );
   });
 });

@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+import { MALFORMED_BODIES, RUNS, replyBodies } from '../../api/malformedReplies';
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform';
@@ -408,5 +410,30 @@ describe('upload of the stored answer sets', () => {
     expect(uploads()).toHaveLength(2);
     expect(stored()).toEqual([record('3')]);
     expect(p.toast.shown).toEqual([]);
+  });
+});
+
+describe('malformed rider replies', () => {
+  async function readAll(body: string) {
+    p.http.handler = () => ({ status: 200, headers: {}, body });
+    const quiet = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = new _ProfilePageState(nav, p);
+    s.mounted = true;
+    await s._getUserById();
+    quiet.mockRestore();
+    for (const k of ['fullName', 'id', 'status'] as const) expect(typeof s.rider(k)).toBe('string');
+    expect(typeof s.email).toBe('string');
+    expect(s.isLoading).toBe(false);
+  }
+
+  it.each(MALFORMED_BODIES)('%s reads without throwing', async (body) => {
+    await readAll(body);
+  });
+
+  it('a thousand generated replies: none throws', async () => {
+    await fc.assert(
+      fc.asyncProperty(replyBodies(['fullName', 'id', 'status', 'email']), (body) => readAll(body)),
+      RUNS,
+    );
   });
 });
