@@ -48,3 +48,21 @@ test.describe('unusual service replies', () => {
     await expect(new RecordListPage(page).heading()).toHaveCount(0);
   });
 });
+
+test('the job list slides in, and a swipe from the left edge takes the rider back home', async ({
+  page,
+  app,
+}) => {
+  await app.signIn(page);
+  await new HomePage(page).button('Assignments').click();
+  const jobs = new JobListPage(page);
+  await expect(jobs.card(AMPANG)).toBeVisible();
+  await settled(page);
+  const { width, height } = page.viewportSize()!;
+  await page.mouse.move(3, height / 2);
+  await page.mouse.down();
+  await page.mouse.move(width * 0.7, height / 2, { steps: 10 });
+  await page.mouse.up();
+  await expect(new HomePage(page).button('Assignments')).toBeVisible();
+  await expect(jobs.title()).toHaveCount(0);
+});
