@@ -53,5 +53,19 @@ export default defineConfig({
     }),
   ],
   // Hashed bundles go apart from our own public/assets, whose names carry no hash.
-  build: { outDir: 'dist', assetsDir: 'static', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    assetsDir: 'static',
+    sourcemap: false,
+    chunkSizeWarningLimit: 2000,
+    rollupOptions: {
+      output: {
+        // The recogniser asks for its language data by folder and fixed name.
+        assetFileNames: (a) =>
+          a.names?.includes('eng.traineddata.gz')
+            ? 'static/ocr/[name][extname]'
+            : 'static/[name]-[hash][extname]',
+      },
+    },
+  },
 });

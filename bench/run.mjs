@@ -1,5 +1,5 @@
 // `npm run bench`: builds the app, then runs each case and prints ratios measured in this run.
-// Cases: `npm run bench -- lists` or `npm run bench -- upload`; none given runs all.
+// Cases: `npm run bench -- lists`, `-- upload` or `-- photos`; none given runs all.
 import { spawnSync } from 'node:child_process';
 import { register } from 'tsx/esm/api';
 
@@ -14,6 +14,7 @@ register();
 const CASES = {
   lists: () => import('./lists.ts'),
   upload: () => import('./upload.ts'),
+  photos: () => import('./photos.ts'),
 };
 const asked = process.argv.slice(2).filter((a) => a in CASES);
 for (const name of asked.length ? asked : Object.keys(CASES)) {

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
+import { MemoryOutbox } from '../server/outbox';
 // @ts-expect-error plain JS module without types
 import { serveApp } from '../scripts/serve-app.mjs';
 
@@ -17,6 +18,8 @@ export interface AppUnderTest {
   setOffline(page: Page, offline: boolean): Promise<void>;
   /** Calls the service as the demo rider (signs in once on its own). */
   api(path: string, init?: RequestInit): Promise<Response>;
+  /** The one-time code the service last "mailed" to the address, read from its outbox. */
+  outboxCode(email: string): string | null;
   /** Reads a preference of the app in the page (after the app has started). */
   prefs(page: Page): Promise<Record<string, unknown>>;
 }
@@ -24,7 +27,8 @@ export interface AppUnderTest {
 export const test = base.extend<{ app: AppUnderTest }>({
   app: async ({}, use) => {
     const dataDir = mkdtempSync(join(tmpdir(), 'tolvex-e2e-'));
-    const service = await buildServer({ dataDir, corsOrigin: true, demoPassword: DEMO.password });
+    const outbox = new MemoryOutbox();
+    const service = await buildServer({ dataDir, corsOrigin: true, demoPassword: DEMO.password, outbox });
     const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' });
     const web = await serveApp({ dir: process.env.E2E_DIST ?? 'dist', serviceRoot: serviceUrl });
     let token: string | null = null;
@@ -55,6 +59,7 @@ export const test = base.extend<{ app: AppUnderTest }>({
         headers.set('Authorization', 'Bearer ' + token);
         return fetch(serviceUrl + path, { ...init, headers });
       },
+      outboxCode: (email) => outbox.lastCode(email),
       async prefs(page) {
         return page.evaluate(
           () =>

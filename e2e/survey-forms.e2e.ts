@@ -1,6 +1,8 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { decode } from 'fast-png';
 import { test, expect, type AppUnderTest } from './fixtures';
+import { ProfilePageObject } from './pages/profile';
 import { HomePage } from './pages/shell';
 import { JobListPage, RecordListPage } from './pages/recordLists';
 import { SurveyFormPage } from './pages/surveyForm';
@@ -179,18 +181,8 @@ test.describe('survey forms online', () => {
     await openRecord(page, list, 7);
     const form = new SurveyFormPage(page);
     await expect(form.lastPhotos().first()).toBeVisible();
-    const count = await form.lastPhotos().count();
-    expect(count).toBeGreaterThan(0);
-    for (let i = 0; i < count; i++) {
-      await expect
-        .poll(() =>
-          form
-            .lastPhotos()
-            .nth(i)
-            .evaluate((img) => (img as HTMLImageElement).naturalWidth),
-        )
-        .toBeGreaterThan(0);
-    }
+    expect(await form.lastPhotos().count()).toBeGreaterThan(0);
+    await form.picturesLoaded(form.lastPhotos());
     await page.getByRole('group', { name: 'Last Photo' }).scrollIntoViewIfNeeded();
     await shot(page, 'last-photo');
   });
@@ -220,5 +212,141 @@ test.describe('survey forms online', () => {
     await form.submit().click();
     await expect(page.getByText('Successfully Updated Commercial')).toBeVisible();
     await expect(list.row(9)).toBeVisible({ timeout: 5000 });
+  });
+});
+
+const PHOTO = 'src/platform/__fixtures__/photo-640x480.jpg';
+const METER = 'src/platform/__fixtures__/meter-640x480.jpg';
+const METER_NUMBER = '5820416';
+const STAMP_RED = [255, 47, 0];
+
+/** Pixels of the stamp colour (give or take the JPEG) in rows top..top+16 from the left edge 10. */
+function stampPixels(png: Uint8Array, top: number): number {
+  const img = decode(png);
+  const ch = img.channels;
+  let n = 0;
+  for (let y = top; y < top + 16; y++)
+    for (let x = 10; x < 200; x++) {
+      const o = (y * img.width + x) * ch;
+      if (STAMP_RED.every((c, i) => Math.abs(Number(img.data[o + i]) - c) <= 2)) n++;
+    }
+  return n;
+}
+
+/** Takes three survey photos, removes the second, and takes the meter photo in the Vacant section. */
+async function takeSurveyAndMeterPhotos(page: Page, form: SurveyFormPage) {
+  for (let i = 0; i < 3; i++) {
+    await form.takePhoto('survey', PHOTO);
+    await expect(form.surveyTiles()).toHaveCount(i + 1);
+  }
+  await form.picturesLoaded(form.surveyTiles());
+  await page.getByRole('group', { name: 'Take Photo' }).scrollIntoViewIfNeeded();
+  await shot(page, 'survey-tiles');
+  await page.getByRole('button', { name: 'Remove photo 2' }).click();
+  await expect(form.surveyTiles()).toHaveCount(2);
+  await form.choose('Occupier(Owner/Tenant )', 'Vacant');
+  await expect(form.radio('Yes - Watermeter')).not.toBeChecked();
+  await form.radio('No - Watermeter').check();
+  await form.takePhoto('meter', METER);
+  await expect(form.meterPhoto()).toBeVisible();
+  await form.picturesLoaded(form.meterPhoto());
+  // Read off the photo as taken: the stamp's own text never becomes the number.
+  await expect(form.field('Water Meter Number')).toHaveValue(METER_NUMBER, { timeout: 30_000 });
+  // The box shows the stamped photo: line 1 is drawn in the stamp colour at top 20.
+  const red = await form.meterPhoto().evaluate((img: HTMLImageElement) => {
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(10, 20, 190, 16).data;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) if (d[i] === 255 && d[i + 1] === 47 && d[i + 2] === 0) n++;
+    return n;
+  });
+  expect(red).toBeGreaterThan(50);
+}
+
+/** The record's saved answers at the service, and its photos as stored there. */
+async function photosAtService(app: AppUnderTest, id: number) {
+  const [saved] = await (
+    await app.api(`/riderdata/filterByJobnameAndCategoryOneJob/commercials/1/${id}`)
+  ).json();
+  const fetchPhoto = async (name: string) =>
+    new Uint8Array(await (await app.api(`/commercial/${name}`)).arrayBuffer());
+  const survey = await Promise.all(String(saved.multiImage).split(',').map(fetchPhoto));
+  return { saved, survey, meter: await fetchPhoto(saved.image) };
+}
+
+function expectStamped(photos: { survey: Uint8Array[]; meter: Uint8Array }) {
+  expect(photos.survey).toHaveLength(2);
+  for (const png of [...photos.survey, photos.meter]) {
+    expect(Array.from(png.slice(0, 4))).toEqual([0x89, 0x50, 0x4e, 0x47]);
+    const { width, height } = decode(png);
+    expect([width, height]).toEqual([640, 480]);
+    expect(stampPixels(png, 450)).toBeGreaterThan(30);
+  }
+  for (const png of photos.survey) expect(stampPixels(png, 50)).toBeGreaterThan(50);
+  expect(stampPixels(photos.meter, 20)).toBeGreaterThan(50);
+}
+
+async function recordId(page: Page, app: AppUnderTest, excelId: number): Promise<number> {
+  const riderId = (await app.prefs(page)).id as number;
+  const records = (await (
+    await app.api(`/riderdata/getCommercialFromToId/${riderId}/1/1/50`)
+  ).json()) as Array<{
+    id: number;
+    excelId: number;
+  }>;
+  return records.find((r) => r.excelId === excelId)!.id;
+}
+
+test.describe('survey photos', () => {
+  test('stamped survey and meter photos reach the service with an online submit', async ({ page, app }) => {
+    const list = await openJob(page, app, AMPANG);
+    const form = await openRecord(page, list, 11);
+    await takeSurveyAndMeterPhotos(page, form);
+    await page.getByRole('group', { name: 'Meter Number' }).scrollIntoViewIfNeeded();
+    await shot(page, 'meter-photo');
+    await form.choose('Occupier(Owner/Tenant )', 'Owner');
+    await form.submit().click();
+    await expect(form.toasts().first()).toHaveText('Successfully Updated Commercial');
+
+    const photos = await photosAtService(app, await recordId(page, app, 11));
+    expect(photos.saved.waterMeterNumber).toBe(METER_NUMBER);
+    expectStamped(photos);
+  });
+
+  test('photos taken and saved offline, the number read offline, are uploaded stamped from the profile', async ({
+    page,
+    app,
+  }) => {
+    const list = await openJob(page, app, AMPANG);
+    const form = await openRecord(page, list, 12);
+    // Everything, the recogniser and its data included, comes from the app's offline cache.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await app.setOffline(page, true);
+    await takeSurveyAndMeterPhotos(page, form);
+    await form.markComplete(true);
+    await form.submit().click();
+    await list.expectMark(12, 'complete');
+    const [set] = (await app.prefs(page)).storageListCommercial as string[];
+    const stored = JSON.parse(set);
+    expect(stored.multifiles).toHaveLength(2);
+    expect(stored.image).toMatch(/^tmp\//);
+    expect(stored.waterMeterNumber).toBe(METER_NUMBER);
+
+    await app.setOffline(page, false);
+    await page.reload();
+    await new HomePage(page).button('Profile').click();
+    const profile = new ProfilePageObject(page);
+    await expect(profile.title()).toBeVisible();
+    await profile.category('Commercial').check();
+    await expect(profile.submit()).toHaveText('1   Submit Comercial');
+    await profile.submit().click();
+    await expect(profile.toast('Successfully Updated Commercial')).toBeVisible();
+    await expect(profile.submit()).toHaveText('0   Submit Comercial');
+
+    expectStamped(await photosAtService(app, await recordId(page, app, 12)));
   });
 });

@@ -8,6 +8,7 @@ import { bearerGuard } from './auth';
 import { openDb } from './db';
 import { FileStore } from './files';
 import { adminRoutes } from './routes/admin';
+import { bulkRoutes } from './routes/bulk';
 import type { ServiceContext } from './routes/context';
 import { photoRoutes } from './routes/photos';
 import { riderRoutes } from './routes/rider';
@@ -15,6 +16,12 @@ import { riderdataRoutes } from './routes/riderdata';
 import { scoreboardRoutes } from './routes/scoreboards';
 import { uploadRoutes } from './routes/uploads';
 import { seed } from './seed';
+import { accountRoutes } from './routes/account';
+import { attendanceRoutes } from './routes/attendances';
+import { leaderboardRoutes } from './routes/leaderboard';
+import { MemoryOutbox, type Outbox } from './outbox';
+import { registerRateLimits, type RateLimits } from './rateLimits';
+import { DEFAULT_CODE_SETTINGS, type CodeSettings } from './resetCodes';
 
 export interface ServerOptions {
   dataDir: string;
@@ -23,6 +30,14 @@ export interface ServerOptions {
   demoPassword?: string;
   /** Cap on the whole of one upload request, in bytes. */
   uploadLimit?: number;
+  /** Where the one-time codes go; the local service sends no real mail. */
+  outbox?: Outbox;
+  /** Per-address limits of sign-in, code and reset attempts. */
+  rateLimits?: Partial<RateLimits>;
+  /** Lifetime and tries of a one-time code. */
+  resetCodes?: Partial<CodeSettings>;
+  /** Where the request log goes when `logger` is on (stdout by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Any origin on a loopback host, any port. */
@@ -53,7 +68,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   files.sweep();
 
   // Close also drops kept-alive browser connections, so a stop never hangs.
-  const app = Fastify({ logger: opts.logger ? logger : false, forceCloseConnections: true });
+  const app = Fastify({
+    logger: opts.logger ? { ...logger, ...(opts.logStream ? { stream: opts.logStream } : {}) } : false,
+    forceCloseConnections: true,
+  });
   app.addHook('onClose', async () => db.close());
 
   await app.register(cors, {
@@ -102,11 +120,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
   const ctx: ServiceContext = { db, files, uploadLimit: opts.uploadLimit };
+  await registerRateLimits(app, opts.rateLimits);
   await riderRoutes(app, ctx);
   await adminRoutes(app, ctx);
   await riderdataRoutes(app, ctx);
   await uploadRoutes(app, ctx);
   await photoRoutes(app, ctx);
   await scoreboardRoutes(app, ctx);
+  await accountRoutes(app, ctx, {
+    outbox: opts.outbox ?? new MemoryOutbox(),
+    codes: { ...DEFAULT_CODE_SETTINGS, ...opts.resetCodes },
+  });
+  await leaderboardRoutes(app, ctx);
+  await attendanceRoutes(app, ctx);
+  await bulkRoutes(app, ctx);
   return app;
 }

@@ -122,6 +122,14 @@ export class FileStore {
     return { name, contentType: kind.type, size };
   }
 
+  /** Writes bytes to a new file in the incoming folder; see `receive`. */
+  async receiveBytes(bytes: Uint8Array): Promise<StoredFile> {
+    const kind = sniff(bytes);
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`;
+    await writeFile(join(this.incoming, name), bytes, { flag: 'wx' });
+    return { name, contentType: kind.type, size: bytes.length };
+  }
+
   /** Moves received files into place; call after the transaction that registered them has committed. */
   async moveIn(files: StoredFile[]) {
     for (const f of files) await rename(join(this.incoming, f.name), this.path(f.name));
@@ -181,10 +189,6 @@ export class FileStore {
         'INSERT INTO files (name, folder, recordId, contentType, size, createdAt) VALUES (?, ?, ?, ?, ?, ?)',
       )
       .run(file.name, folder, recordId, file.contentType, file.size, new Date().toISOString());
-  }
-
-  async discard(files: StoredFile[]) {
-    await Promise.all(files.map((f) => rm(this.path(f.name), { force: true })));
   }
 
   /** The db row of a stored file in the given folder; names are only ever looked up, never joined raw. */

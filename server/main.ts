@@ -2,6 +2,8 @@
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_DEMO_PASSWORD, buildServer } from './app';
+import { FolderOutbox } from './outbox';
+import { parseLimit, type RateLimits } from './rateLimits';
 
 const projectRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -26,7 +28,28 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+/** SIGNIN_LIMIT, CODE_LIMIT, RESET_LIMIT: attempts per address, such as "20/10m". */
+const rateLimits: Partial<RateLimits> = {};
+for (const [name, key] of [
+  ['SIGNIN_LIMIT', 'signIn'],
+  ['CODE_LIMIT', 'codes'],
+  ['RESET_LIMIT', 'reset'],
+] as const) {
+  if (!env[name]) continue;
+  const limit = parseLimit(env[name]);
+  if (!limit) {
+    console.error(
+      `${name} must read like "20/10m" (attempts per seconds, minutes or hours), not "${env[name]}"`,
+    );
+    process.exit(1);
+  }
+  rateLimits[key] = limit;
+}
+
 const app = await buildServer({
+  rateLimits,
+  // OUTBOX_DIR: the one-time codes are dropped there as text files (the service sends no mail).
+  outbox: env.OUTBOX_DIR ? new FolderOutbox(resolve(env.OUTBOX_DIR)) : undefined,
   dataDir: env.DATA_DIR ? resolve(env.DATA_DIR) : resolve(projectRoot, '.data'),
   corsOrigin: corsSetting(env.CORS_ORIGIN),
   demoPassword: env.DEMO_RIDER_PASSWORD || DEFAULT_DEMO_PASSWORD,

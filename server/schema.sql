@@ -102,6 +102,21 @@ CREATE TABLE IF NOT EXISTS scores (
   createdAt TEXT NOT NULL
 );
 
+-- What each bulk update wrote, with the rider's remark (the records keep only the value).
+CREATE TABLE IF NOT EXISTS bulk_updates (
+  id INTEGER PRIMARY KEY,
+  riderId INTEGER NOT NULL REFERENCES riders(id),
+  category TEXT NOT NULL,
+  jobId INTEGER NOT NULL REFERENCES jobs(id),
+  fromId INTEGER NOT NULL,
+  toId INTEGER NOT NULL,
+  columnName TEXT NOT NULL,
+  value TEXT NOT NULL,
+  remarks TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  createdAt TEXT NOT NULL
+);
+
 -- Every accepted record upload; each earns at most one score update.
 CREATE TABLE IF NOT EXISTS accepted_uploads (
   id INTEGER PRIMARY KEY,
@@ -112,5 +127,24 @@ CREATE TABLE IF NOT EXISTS accepted_uploads (
 );
 
 CREATE INDEX IF NOT EXISTS accepted_uploads_unscored ON accepted_uploads (riderId, scored);
+
 CREATE INDEX IF NOT EXISTS scores_rider ON scores (riderId);
 CREATE INDEX IF NOT EXISTS tokens_rider ON tokens (riderId);
+
+-- One live password-reset code per rider; only a keyed hash of the code is kept.
+CREATE TABLE IF NOT EXISTS reset_codes (
+  riderId INTEGER PRIMARY KEY REFERENCES riders(id) ON DELETE CASCADE,
+  codeHash TEXT NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  checked INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS attendances (
+  id INTEGER PRIMARY KEY,
+  riderId INTEGER NOT NULL REFERENCES riders(id),
+  date TEXT NOT NULL,
+  status TEXT NOT NULL
+);
+
+CREATE INDEX IF NOT EXISTS attendances_rider ON attendances (riderId, date);

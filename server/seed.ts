@@ -5,6 +5,7 @@ import { CATEGORIES, type Category } from './categories';
 import { SCHEMA_VERSION, type Db } from './db';
 import type { FileStore, StoredFile } from './files';
 import { checkerPng } from './png';
+import { prepareAccountSeed } from './accountSeed';
 
 export const DEMO_EMAIL = 'rider@example.com';
 export const OTHER_EMAIL = 'other@example.com';
@@ -332,6 +333,8 @@ export async function seed(db: Db, files: FileStore, demoPassword: string): Prom
     }
   }
 
+  const accountRows = await prepareAccountSeed(files);
+
   const insertRecord = db.prepare(
     `INSERT INTO records (jobId, excelId, SAN, Owner1, PropAddr1, PropAddr2, PropAddr3, PropAddr4, PropAddr5,
        Arrears, Range, BalanceAsPerCopyBill, billno, State, SEWACC, OWNER_NAME, PROP_ADD, CURRENT_CLASS, updatedTime)
@@ -393,6 +396,7 @@ export async function seed(db: Db, files: FileStore, demoPassword: string): Prom
         );
       }
     }
+    accountRows(db);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type ServerOptions } from './app';
+import { MemoryOutbox } from './outbox';
 import { DEMO_EMAIL } from './seed';
 
 export const PASSWORD = 'test-pass-6e1f';
@@ -14,6 +15,8 @@ export interface TestService {
   dataDir: string;
   /** A second, read-only connection for looking at what the service stored. */
   peek: Database.Database;
+  /** The mail the service "sent" (one-time codes). */
+  outbox: MemoryOutbox;
   login(email?: string): Promise<string>;
   close(): Promise<void>;
 }
@@ -22,12 +25,14 @@ export async function startService(
   dataDir = mkdtempSync(join(tmpdir(), 'svc-test-')),
   opts: Partial<ServerOptions> = {},
 ): Promise<TestService> {
-  const app = await buildServer({ dataDir, demoPassword: PASSWORD, ...opts });
+  const outbox = new MemoryOutbox();
+  const app = await buildServer({ dataDir, demoPassword: PASSWORD, outbox, ...opts });
   const peek = new Database(join(dataDir, 'service.db'), { readonly: true });
   return {
     app,
     dataDir,
     peek,
+    outbox,
     async login(email = DEMO_EMAIL) {
       const r = await app.inject({
         method: 'POST',

@@ -12,6 +12,7 @@ import {
 import { fetchHttp, type Http } from './platform/http';
 import { ConfigError, configuredServiceRoot } from './api/config';
 import './views/Assignment/registerForms';
+import './views/Assignment/BulkUpdate/registerBulk';
 
 /** Hands out the platform's own HTTP client, which checks certificates the standard way. */
 export class MyHttpOverrides {

@@ -13,6 +13,26 @@ export class SurveyFormPage {
   lastPhotos = () => this.page.getByRole('group', { name: 'Last Photo' }).locator('img');
   toasts = () => this.page.getByTestId('toast');
   typeOfBusiness = () => this.page.getByRole('combobox', { name: 'Type of Business', exact: true });
+  surveyTiles = () => this.page.getByRole('group', { name: 'Take Photo' }).locator('img');
+  meterPhoto = () => this.page.getByRole('img', { name: 'Meter photo' });
+
+  /** Takes a photo through the camera's file chooser with the given image file. */
+  async takePhoto(box: 'survey' | 'meter', file: string) {
+    const chooser = this.page.waitForEvent('filechooser');
+    const name = box === 'survey' ? 'Take a survey photo' : 'Take the meter photo';
+    await this.page.getByRole('button', { name, exact: true }).click({ position: { x: 30, y: 30 } });
+    await (await chooser).setFiles(file);
+  }
+
+  /** Waits until every picture shown has loaded. */
+  async picturesLoaded(pictures: Locator) {
+    const n = await pictures.count();
+    for (let i = 0; i < n; i++) {
+      await expect
+        .poll(() => pictures.nth(i).evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+    }
+  }
 
   async open() {
     await expect(this.submit()).toBeVisible();

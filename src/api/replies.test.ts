@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { MALFORMED_BODIES, RUNS, replyBodies } from './malformedReplies';
+import { readChangePassword, readCheckReply, readMatchReply, readResetReply } from './accountReplies';
+import { readColumnReply } from './bulkUpdate';
+import { isAccepted, refusalReason } from './recordUpload';
 import { asText, objectsOf, parseJson, readListReply } from './replies';
 
 describe('list replies', () => {
@@ -31,4 +34,31 @@ describe('list replies', () => {
     for (const body of MALFORMED_BODIES) check(body);
     fc.assert(fc.property(replyBodies(['message', 'jobName', 'excelId']), check), RUNS);
   });
+});
+
+describe('every reader of a whole reply body', () => {
+  const readers: [string, readonly string[], (body: string) => unknown][] = [
+    [
+      'upload verdict',
+      ['message', 'error'],
+      (b) => [isAccepted(b), refusalReason({ status: 400, headers: {}, body: b })],
+    ],
+    ['change password', ['errorMessage', 'message'], readChangePassword],
+    ['one-time code', ['match', 'message'], readMatchReply],
+    ['code check', ['rider', 'match', 'message'], readCheckReply],
+    ['password reset', ['match'], readResetReply],
+    ['bulk column update', ['errorMessage', 'message'], readColumnReply],
+  ];
+  it.each(readers)(
+    '%s: the malformed table and a thousand generated replies, none throws',
+    (_n, keys, read) => {
+      for (const body of MALFORMED_BODIES) read(body);
+      fc.assert(
+        fc.property(replyBodies(keys), (body) => {
+          read(body);
+        }),
+        RUNS,
+      );
+    },
+  );
 });

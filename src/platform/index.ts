@@ -1,10 +1,12 @@
 // The device capabilities every screen state reaches through. Tests install fakes.
+import { Camera, FakeCamera, webCamera } from './camera';
 import { Connectivity, FakeConnectivity, webConnectivity } from './connectivity';
 import { FakeFiles, Files, indexedDbFiles } from './files';
 import { FakeGeolocation, Geolocation, webGeolocation } from './geolocation';
 import { FakeHttp, Http, fetchHttp } from './http';
 import { Orientation, webOrientation } from './orientation';
 import { FakePreferences, Preferences, indexedDbPreferences } from './preferences';
+import { FakeTextRecognizer, TextRecognizer, webTextRecognizer } from './textRecognition';
 import { FakeToast, Toast, ToastBus } from './toast';
 
 export interface Platform {
@@ -15,6 +17,8 @@ export interface Platform {
   files: Files;
   orientation: Orientation;
   geolocation: Geolocation;
+  camera: Camera;
+  textRecognizer: TextRecognizer;
   /** The one service setting, validated at start-up. */
   serviceRoot: string;
 }
@@ -31,14 +35,17 @@ export function setPlatform(p: Platform): void {
 }
 
 export function webPlatform(serviceRoot: string): Platform & { toast: ToastBus } {
+  const files = indexedDbFiles();
   return {
     prefs: indexedDbPreferences(),
     connectivity: webConnectivity(),
     http: fetchHttp(),
     toast: new ToastBus(),
-    files: indexedDbFiles(),
+    files,
     orientation: webOrientation(),
     geolocation: webGeolocation(),
+    camera: webCamera(files),
+    textRecognizer: webTextRecognizer(),
     serviceRoot,
   };
 }
@@ -99,6 +106,8 @@ export type FakePlatform = Platform & {
   toast: FakeToast;
   files: FakeFiles;
   geolocation: FakeGeolocation;
+  camera: FakeCamera;
+  textRecognizer: FakeTextRecognizer;
 };
 
 export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
@@ -110,6 +119,8 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
     files: new FakeFiles(),
     orientation: { lockPortrait: async () => undefined },
     geolocation: new FakeGeolocation(),
+    camera: new FakeCamera(),
+    textRecognizer: new FakeTextRecognizer(),
     serviceRoot: 'https://svc.test',
     ...over,
   };

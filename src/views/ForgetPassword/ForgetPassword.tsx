@@ -1,19 +1,6 @@
-// Password recovery is not built yet; this page says so and leads back to sign-in.
-import { AppBar, Button, Toolbar } from '@mui/material';
-import { useNavigator } from '../../navigation/NavigatorView';
-import { LoginScreen } from '../Login/LoginScreen';
+// The three steps of password recovery, each loaded as its own chunk.
+import { lazyPage } from '../../navigation/lazyPage';
 
-export function ForgetPassword() {
-  const nav = useNavigator();
-  return (
-    <div>
-      <AppBar position="static" elevation={0}>
-        <Toolbar />
-      </AppBar>
-      <p style={{ padding: 24 }}>Password recovery is not available in this version. Ask your administrator to reset your password.</p>
-      <Button sx={{ mx: 3 }} onClick={() => nav.pushReplacement(() => <LoginScreen />)}>
-        Back to Login
-      </Button>
-    </div>
-  );
-}
+export const ForgetPassword = lazyPage(() => import('./forgotPassword').then((m) => m.ForgetPassword));
+export const OTPPage = lazyPage(() => import('./OTP').then((m) => m.OTPPage));
+export const ResetPassword = lazyPage(() => import('./resetPassword').then((m) => m.ResetPassword));

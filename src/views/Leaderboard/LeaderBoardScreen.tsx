@@ -1,6 +1,4 @@
-// Not built yet: a page that says so, with a way back.
-import { NotYetAvailable } from '../../_helpers/Components/NotYetAvailable';
+// The scoreboard loads as its own chunk.
+import { lazyPage } from '../../navigation/lazyPage';
 
-export function LeaderBoardScreen() {
-  return <NotYetAvailable title="Scoreboard" />;
-}
+export const LeaderBoardScreen = lazyPage(() => import('./leaderBoard').then((m) => m.LeaderBoardScreen));

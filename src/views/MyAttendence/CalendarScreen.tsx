@@ -1,6 +1,7 @@
-// Not built yet: a page that says so, with a way back.
-import { NotYetAvailable } from '../../_helpers/Components/NotYetAvailable';
+// The attendance calendar and its details load as their own chunk, with the calendar view.
+import { lazyPage } from '../../navigation/lazyPage';
 
-export function CalendarScreen() {
-  return <NotYetAvailable title="myAttendance" />;
-}
+export const CalendarScreen = lazyPage(() => import('./attendanceCalendar').then((m) => m.CalendarScreen));
+export const AttendanceDetails = lazyPage(() =>
+  import('./attendanceCalendar').then((m) => m.AttendanceDetails),
+);

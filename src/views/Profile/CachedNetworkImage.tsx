@@ -6,8 +6,23 @@ import { loadNetworkImage } from './networkImage';
 
 type Shown = { kind: 'loading' } | { kind: 'error' } | { kind: 'image'; src: string };
 
-/** An image from the service, kept on the device; a spinner while it loads, an error icon without it. */
-export function CachedNetworkImage({ url, size, alt }: { url: string | null; size: number; alt: string }) {
+/**
+ * An image from the service, kept on the device; a spinner while it loads, an error icon without it.
+ * `quiet`: nothing while it loads or when it is missing; `round`: clipped to a circle.
+ */
+export function CachedNetworkImage({
+  url,
+  size,
+  alt,
+  round = false,
+  quiet = false,
+}: {
+  url: string | null;
+  size: number;
+  alt: string;
+  round?: boolean;
+  quiet?: boolean;
+}) {
   const [shown, setShown] = useState<Shown>({ kind: 'loading' });
   useEffect(() => {
     if (url === null) {
@@ -30,11 +45,19 @@ export function CachedNetworkImage({ url, size, alt }: { url: string | null; siz
       if (objectUrl) URL.revokeObjectURL(objectUrl);
     };
   }, [url]);
-  const box = { width: size, height: size, display: 'flex', alignItems: 'center', justifyContent: 'center' };
+  const box = {
+    width: size,
+    height: size,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+    ...(round ? { borderRadius: '50%', overflow: 'hidden' } : {}),
+  };
   return (
     <div style={box}>
-      {shown.kind === 'loading' && <CircularProgress aria-label="Loading picture" />}
-      {shown.kind === 'error' && <ErrorIcon color="error" aria-label="Picture not available" />}
+      {!quiet && shown.kind === 'loading' && <CircularProgress aria-label="Loading picture" />}
+      {!quiet && shown.kind === 'error' && <ErrorIcon color="error" aria-label="Picture not available" />}
       {shown.kind === 'image' && (
         <img src={shown.src} alt={alt} style={{ width: size, height: size, objectFit: 'cover' }} />
       )}

@@ -13,13 +13,13 @@ import {
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
 import { LottieLight } from 'lottie-react';
-import { NotYetAvailable } from '../../_helpers/Components/NotYetAvailable';
 import { useScreenState } from '../../_helpers/useScreenState';
 import { useNavigator, usePage } from '../../navigation/NavigatorView';
 import { platform } from '../../platform';
 import { CachedNetworkImage } from './CachedNetworkImage';
 import { NO_INTERNET_URL, preloadNoInternet } from './noInternetAnimation';
 import { _ProfilePageState, heldLine } from './profileState';
+import { ChangePasswordPage } from '../ChangePassword/lazy';
 
 function NoConnection() {
   const [data, setData] = useState<object | null>(null);
@@ -177,8 +177,7 @@ export function ProfilePage() {
   const s = useScreenState(
     () =>
       new _ProfilePageState({
-        // The change-password screen is not part of this version yet.
-        openChangePassword: () => void nav.push(() => <NotYetAvailable title="Change Password" />),
+        openChangePassword: (email) => void nav.push(() => <ChangePasswordPage email={email} />),
       }),
   );
   useEffect(() => void preloadNoInternet(platform()), []);

@@ -231,9 +231,16 @@ export class _EngineFormState extends SurveyFormState {
     return [this.id, this.bill, this.san];
   }
 
-  /** A tap on the "Take Photo" box; the camera capture fills this in. */
-  _getMultiFromCamera(): Promise<void> {
-    return Promise.resolve();
+  protected get photoVariant(): EngineVariant {
+    return this.storeVariant;
+  }
+
+  protected photoAccount(): string | undefined {
+    return this.san;
+  }
+
+  protected meterNumberInput(): TextController {
+    return this.waterMeterNumber;
   }
 
   // --- answers and their handlers ---
@@ -247,6 +254,8 @@ export class _EngineFormState extends SurveyFormState {
     this.showOwner = name === 'owner';
     this.showTenant = name === 'tenant';
     this.showVacant = name === 'vacant';
+    // The meter photo box is here: have the recogniser ready before the photo is.
+    if (this.showVacant) this.capture.warmRecognizer();
     this.showClosed = name === 'closed';
     this.showOthers = name === 'others';
   }
@@ -354,12 +363,34 @@ export class _EngineFormState extends SurveyFormState {
 
   onSubmitPressed(): void {
     // One save or upload at a time: a press while one runs is ignored whole.
-    if (this.inFlight || this.isClosed) return;
-    if (this.formKey.validate()) {
-      if (this.connectionStatus === 'No') void this.getLocal();
-      else void this.onlineSubmit(this.meterPhoto);
-    }
+    if (this.inFlight || this.waitingForPhotos || this.isClosed) return;
+    if (this.formKey.validate()) void this.submitWhenPhotosReady('byConnection');
     if (this.form.hasCompany) this.setState(() => (this.submitted = true));
+  }
+
+  /** True while a Submit waits for photos still being stamped. */
+  waitingForPhotos = false;
+
+  /**
+   * A photo still being stamped goes with the answers once it is done: the
+   * spinner shows meanwhile, and the choice between saving and sending is made
+   * then, with the meter photo the form has at that moment.
+   */
+  private async submitWhenPhotosReady(how: 'byConnection' | 'online'): Promise<void> {
+    if (this.capturing) {
+      this.setState(() => {
+        this.waitingForPhotos = true;
+        this.isLoading = true;
+      });
+      await this.photosSettled();
+      if (this.isClosed) return;
+      this.setState(() => {
+        this.waitingForPhotos = false;
+        this.isLoading = false;
+      });
+    }
+    if (how === 'byConnection' && this.connectionStatus === 'No') void this.getLocal();
+    else void this.onlineSubmit(this.meterPhoto);
   }
 
   /** The offline save: appends the answer set to the variant's store list, then closes. */
@@ -367,6 +398,7 @@ export class _EngineFormState extends SurveyFormState {
     if (!this.claim()) return;
     const prefs = this.p.prefs;
     try {
+      await this.photosSettled();
       await prefs.ready();
       const image = prefs.getString(this.keys.meter);
       const multifiles = prefs.getStringList(this.keys.photos) ?? [];
@@ -423,9 +455,10 @@ export class _EngineFormState extends SurveyFormState {
     if (!this.claim()) return undefined;
     const prefs = this.p.prefs;
     try {
+      this.setState(() => (this.isLoading = true));
+      await this.photosSettled();
       await prefs.ready();
       const riderId = prefs.getInt('id');
-      this.setState(() => (this.isLoading = true));
       if (this.longitude !== null && this.latitude !== null) {
         try {
           const res = await new CallApi(this.p).postData(
@@ -508,8 +541,8 @@ export class _EngineFormState extends SurveyFormState {
   /** The commercial re-submit hook: tries again once the connection is back after a failed upload. */
   connection(kind: ConnectivityKind): void {
     if (!this.submitted || this.lastOnline !== 'unaccepted') return;
-    if (this.inFlight || this.isClosed || connectionText(kind) === 'No') return;
-    void this.onlineSubmit(this.meterPhoto);
+    if (this.inFlight || this.waitingForPhotos || this.isClosed || connectionText(kind) === 'No') return;
+    void this.submitWhenPhotosReady('online');
   }
 
   protected onConnectivityChanged(kind: ConnectivityKind): void {

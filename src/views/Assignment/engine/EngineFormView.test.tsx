@@ -247,3 +247,62 @@ describe('photo grid', () => {
     expect(screen.getAllByLabelText(/^Photo \d$/).map((b) => b.textContent)).toEqual(['1', '2']);
   });
 });
+
+describe('Vacant section', () => {
+  it.each([
+    ['commercial', 'Scan Via DCA Tacking System(Yes/No)'],
+    ['landed', 'Scan Via DCA Tacking System(Yes/No)'],
+    ['highrise', 'Scan Via DCA Tacking System (Yes/No)'],
+  ] as const)(
+    '%s: opens on DR06 with its questions, the DR05 radios and the meter photo box',
+    async (v, scan) => {
+      const { view, s } = show(v);
+      choose('Occupier(Owner/Tenant )', 'Vacant');
+      const section = view.container.querySelector('[aria-label="vacant section"]') as HTMLElement;
+      const labels = [...section.querySelectorAll('div')]
+        .filter((d) => d.style.color === 'grey' && d.children.length === 0)
+        .map((d) => d.textContent);
+      expect(labels).toEqual([
+        'Property usage',
+        'Dr Code',
+        scan,
+        'Remark',
+        'If DR05 (VACANT PREMISE), please select below.',
+        'Meter Number',
+      ]);
+      expect(shown('Dr Code')).toBe('DR06 VACANT LAND');
+      expect(screen.queryByLabelText('No of Visit')).toBeNull();
+      expect(screen.getAllByRole('radio').filter((r) => (r as HTMLInputElement).checked)).toHaveLength(0);
+      expect((screen.getByLabelText('Water Meter Number') as HTMLInputElement).value).toBe('');
+      expect(section.querySelector('[aria-label="Take the meter photo"] img')).toBeNull();
+
+      fireEvent.click(screen.getByLabelText('No - Watermeter'));
+      fireEvent.click(screen.getByLabelText('Yes - Watermeter'));
+      expect(s().dr05Choice).toBe('Yes - Watermeter');
+      expect((screen.getByLabelText('No - Watermeter') as HTMLInputElement).checked).toBe(false);
+      choose('Dr Code', 'DR22 HOUSE IS CLOSED');
+      expect(screen.getByLabelText('No of Visit')).toBeTruthy();
+      expect(s().answers()).not.toHaveProperty('dr05Choice');
+      expect(JSON.stringify(s().answers())).not.toContain('Watermeter');
+    },
+  );
+
+  it('a tap on the meter photo box takes a photo, and the box shows it', async () => {
+    const { s } = show('commercial');
+    choose('Occupier(Owner/Tenant )', 'Vacant');
+    const tap = vi.spyOn(s(), 'getImage').mockResolvedValue();
+    fireEvent.click(screen.getByRole('button', { name: 'Take the meter photo' }));
+    expect(tap).toHaveBeenCalledTimes(1);
+    await p.files.write('tmp', 'm', new Uint8Array([0x89, 0x50]));
+    globalThis.URL.createObjectURL ??= () => 'blob:meter';
+    globalThis.URL.revokeObjectURL ??= () => undefined;
+    await act(async () => {
+      s().setState(() => (s().shownMeterPhoto = { path: 'tmp/m' }));
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    expect(screen.getByAltText('Meter photo')).toBeTruthy();
+    choose('Occupier(Owner/Tenant )', 'Owner');
+    choose('Occupier(Owner/Tenant )', 'Vacant');
+    expect(await screen.findByAltText('Meter photo')).toBeTruthy();
+  });
+});

@@ -174,7 +174,7 @@ export function EngineFormView({ create }: { create: () => _EngineFormState }) {
         />
         {s.showOwner && <OccupierSection s={s} name="owner" />}
         {s.showTenant && <OccupierSection s={s} name="tenant" />}
-        {/* The Vacant section arrives with the meter photo work. */}
+        {s.showVacant && <OccupierSection s={s} name="vacant" />}
         {s.showClosed && <OccupierSection s={s} name="closed" />}
         {s.showOthers && <OccupierSection s={s} name="others" />}
         <Gap h={30} />

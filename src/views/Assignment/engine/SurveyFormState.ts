@@ -21,12 +21,11 @@ import {
   pathSeg,
   systemClock,
 } from './formShared';
+import { PhotoCapture, type PhotoFile, type PhotoVariant } from './photoCapture';
 import { qrScanPageBuilder } from './qrScanPage';
+import type { TextController } from '../../../_helpers/TextController';
 
-/** A photo in app storage, named by its path. */
-export interface PhotoFile {
-  path: string;
-}
+export type { PhotoFile };
 
 export interface SurveyFormOptions {
   platform?: Platform;
@@ -74,6 +73,24 @@ export abstract class SurveyFormState extends ScreenState {
   protected abstract readonly keys: (typeof STORE_KEYS)[StoreVariant];
   /** The form's record number, compared with stored and listed records. */
   abstract readonly excelid: number;
+  /** Which row of the photo table this form's photos follow. */
+  protected abstract readonly photoVariant: PhotoVariant;
+  /** The account printed in line 1 of the photo stamp. */
+  protected abstract photoAccount(): string | undefined;
+  /** The input the recognised water meter number goes into. */
+  protected abstract meterNumberInput(): TextController;
+
+  private photoCapture: PhotoCapture | null = null;
+  /** Made on first use: the subclass's fields are not there yet while this constructor runs. */
+  protected get capture(): PhotoCapture {
+    return (this.photoCapture ??= new PhotoCapture(
+      this,
+      this.p,
+      this.photoVariant,
+      () => this.photoAccount(),
+      () => this.meterNumberInput(),
+    ));
+  }
 
   constructor(page: PageHandle, photoFolder: string, opts: SurveyFormOptions = {}) {
     super();
@@ -224,6 +241,31 @@ export abstract class SurveyFormState extends ScreenState {
   }
 
   // --- photos ---
+
+  /** A tap on the meter photo box. */
+  getImage(): Promise<void> {
+    return this.capture.getImage();
+  }
+
+  /** A tap on the "Take Photo" box. */
+  _getMultiFromCamera(): Promise<void> {
+    return this.capture.takeSurveyPhoto();
+  }
+
+  /** Recognises the newest meter photo as taken (started by `getImage`). */
+  scanText(): Promise<void> {
+    return this.capture.scanText();
+  }
+
+  /** True while a taken photo is still being stamped. */
+  get capturing(): boolean {
+    return this.capture.busy;
+  }
+
+  /** Waits for the photos still being stamped, so a save or upload carries them whole. */
+  protected photosSettled(): Promise<void> {
+    return this.capture.settled();
+  }
 
   /** The cancel badge of a tile: the photo leaves the grid and the stored path list. */
   removeSurveyPhoto(index: number): void {

@@ -450,6 +450,37 @@ export function TakePhotoBox({
   );
 }
 
+/** The meter photo: the stamped photo whole inside the box, or the camera placeholder; a tap takes a new one. */
+export function MeterPhotoBox({ photo, onTap }: { photo: { path: string } | null; onTap: () => void }) {
+  const url = useStoredPhotoUrl(photo?.path ?? null);
+  return (
+    <div role="group" aria-label="Meter Number">
+      <GreyLabel>Meter Number</GreyLabel>
+      <Gap h={10} />
+      <div
+        style={{ ...photoBox, cursor: 'pointer', padding: 10, display: 'flex', alignItems: 'center' }}
+        role="button"
+        aria-label="Take the meter photo"
+        tabIndex={0}
+        onClick={onTap}
+        onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap()}
+      >
+        {photo ? (
+          url && (
+            <img
+              src={url}
+              alt="Meter photo"
+              style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+            />
+          )
+        ) : (
+          <CameraPlaceholder />
+        )}
+      </div>
+    </div>
+  );
+}
+
 // --- searchable drop-down ---
 
 /**

@@ -5,13 +5,14 @@ import { drcodetype } from '../../../_helpers/codeLists';
 import { textField } from '../../ResuableTextFormFeild/textField';
 import {
   CHOOSE_YES_NO_LIST,
+  DR05_CHOICES,
   NATIONALITIES,
   USAGE_LIST,
   YES_NO_LIST,
   propertyTypeRows,
   type _EngineFormState,
 } from './EngineFormState';
-import { ChoiceBox, Gap, MultiLineField, PhoneField, Question, RadioPair } from './controls';
+import { ChoiceBox, Gap, MeterPhotoBox, MultiLineField, PhoneField, Question, RadioPair } from './controls';
 import type { SectionName } from './variants';
 
 type Q =
@@ -27,13 +28,17 @@ type Q =
   | 'visits'
   | 'scan'
   | 'reason'
-  | 'remark';
+  | 'remark'
+  | 'dr05'
+  | 'meterPhoto'
+  | 'meterNumber';
 
 const PROPERTY: Q[] = ['usage', 'type', 'dr', 'visits', 'scan', 'reason', 'remark'];
 
-export const SECTION_QUESTIONS: Record<Exclude<SectionName, 'vacant'>, Q[]> = {
+export const SECTION_QUESTIONS: Record<SectionName, Q[]> = {
   owner: ['ownernameCorrect', 'specifyOwner', 'ownerTel', 'nationality', ...PROPERTY],
   tenant: ['tenantName', 'tenantTel', 'nationality', ...PROPERTY],
+  vacant: [...PROPERTY, 'dr05', 'meterPhoto', 'meterNumber'],
   closed: PROPERTY,
   others: ['nationality', ...PROPERTY],
 };
@@ -123,10 +128,23 @@ function question(s: _EngineFormState, section: SectionName, q: Q): ReactNode {
       ) : null;
     case 'remark':
       return <MultiLineField label="Remark" hint="Remark" controller={s.Remarks} />;
+    case 'dr05':
+      return (
+        <RadioPair
+          label="If DR05 (VACANT PREMISE), please select below."
+          options={DR05_CHOICES}
+          value={s.dr05Choice}
+          onChange={(v) => s.setDr05Choice(v)}
+        />
+      );
+    case 'meterPhoto':
+      return <MeterPhotoBox photo={s.shownMeterPhoto} onTap={() => void s.getImage()} />;
+    case 'meterNumber':
+      return textField('Water Meter Number', s.waterMeterNumber, '', '');
   }
 }
 
-export function OccupierSection({ s, name }: { s: _EngineFormState; name: Exclude<SectionName, 'vacant'> }) {
+export function OccupierSection({ s, name }: { s: _EngineFormState; name: SectionName }) {
   useSyncExternalStore(s.sectionScope.subscribe, s.sectionScope.getSnapshot);
   const items = SECTION_QUESTIONS[name].map((q) => [q, question(s, name, q)] as const).filter(([, n]) => n);
   return (

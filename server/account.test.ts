@@ -1,0 +1,335 @@
+import { Writable } from 'node:stream';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { openDb } from './db';
+import { ResetCodes } from './resetCodes';
+import { parseLimit } from './rateLimits';
+import { DEMO_EMAIL, OTHER_EMAIL } from './seed';
+import { PASSWORD, bearer, multipart, removeDir, startService, type TestService } from './testkit';
+import type { ServerOptions } from './app';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const NEW_PASSWORD = 'Fresh#Pass9';
+
+let svc: TestService;
+async function start(opts: Partial<ServerOptions> = {}) {
+  svc = await startService(undefined, opts);
+  return svc;
+}
+afterEach(async () => {
+  if (!svc) return;
+  await svc.close();
+  removeDir(svc.dataDir);
+});
+
+const post = (url: string, payload: unknown, headers = {}) =>
+  svc.app.inject({ method: 'POST', url, payload: payload as object, headers });
+const reset = (email: string, payload: unknown) =>
+  svc.app.inject({
+    method: 'PUT',
+    url: '/rider/forgetpassword/' + encodeURIComponent(email),
+    payload: payload as object,
+  });
+const signsIn = async (email: string, password: string) =>
+  (await post('/rider/login', { email, password })).json().errorMessage === false;
+
+describe('change password', () => {
+  it('changes the signed-in rider’s password; the new one signs in, the old one no longer', async () => {
+    await start();
+    const token = await svc.login();
+    const r = await post(
+      '/rider/changePassword',
+      { email: DEMO_EMAIL, password: PASSWORD, newPassword: NEW_PASSWORD },
+      bearer(token),
+    );
+    expect(r.json()).toEqual({ errorMessage: false, message: 'Password changed successfully' });
+    expect(await signsIn(DEMO_EMAIL, NEW_PASSWORD)).toBe(true);
+    expect(await signsIn(DEMO_EMAIL, PASSWORD)).toBe(false);
+  });
+
+  it.each([
+    [
+      'a wrong current password',
+      { email: DEMO_EMAIL, password: 'nope', newPassword: NEW_PASSWORD },
+      'Something Went Wrong!!!',
+    ],
+    [
+      'another rider’s e-mail',
+      { email: OTHER_EMAIL, password: PASSWORD, newPassword: NEW_PASSWORD },
+      expect.any(String),
+    ],
+    ['an empty e-mail', { email: '', password: PASSWORD, newPassword: NEW_PASSWORD }, expect.any(String)],
+    [
+      'a new password that fails the rule',
+      { email: DEMO_EMAIL, password: PASSWORD, newPassword: 'short1!A'.slice(0, 7) },
+      expect.stringContaining('Minimum 8 letters'),
+    ],
+    ['a missing new password', { email: DEMO_EMAIL, password: PASSWORD }, expect.any(String)],
+  ])('refuses %s and keeps the password', async (_case, payload, message) => {
+    await start();
+    const token = await svc.login();
+    const r = await post('/rider/changePassword', payload, bearer(token));
+    expect(r.json()).toEqual({ errorMessage: true, message });
+    expect(await signsIn(DEMO_EMAIL, PASSWORD)).toBe(true);
+  });
+
+  it('needs a sign-in token', async () => {
+    await start();
+    const r = await post('/rider/changePassword', {
+      email: DEMO_EMAIL,
+      password: PASSWORD,
+      newPassword: NEW_PASSWORD,
+    });
+    expect(r.statusCode).toBe(401);
+  });
+});
+
+describe('password recovery', () => {
+  async function requestCode(email = DEMO_EMAIL): Promise<string> {
+    const r = await post('/rider/sendOTP', { email });
+    expect(r.json()).toEqual({ match: true, message: 'OTP sent to your Email' });
+    return svc.outbox.lastCode(email)!;
+  }
+
+  it('sends a code, checks it, and resets once with it; the code opens nothing afterwards', async () => {
+    await start();
+    const code = await requestCode();
+    expect(code).toMatch(/^\d{6}$/);
+    expect(svc.outbox.sent.at(-1)!.text).toContain(code);
+    expect((await post('/rider/checkOTP', { email: DEMO_EMAIL, resetotp: code })).json()).toEqual({
+      rider: { match: true, message: 'OTP verified' },
+    });
+    expect((await reset(DEMO_EMAIL, { password: NEW_PASSWORD, resetotp: code })).json()).toMatchObject({
+      match: true,
+    });
+    expect(await signsIn(DEMO_EMAIL, NEW_PASSWORD)).toBe(true);
+
+    expect((await reset(DEMO_EMAIL, { password: 'Other#Pass1', resetotp: code })).json().match).toBe(false);
+    expect((await post('/rider/checkOTP', { email: DEMO_EMAIL, resetotp: code })).json().rider.match).toBe(
+      false,
+    );
+    expect(await signsIn(DEMO_EMAIL, NEW_PASSWORD)).toBe(true);
+  });
+
+  it.each([
+    ['no code', (_code: string) => ({ password: NEW_PASSWORD })],
+    [
+      'a wrong code',
+      (code: string) => ({ password: NEW_PASSWORD, resetotp: code === '000000' ? '111111' : '000000' }),
+    ],
+    [
+      'the code before it passed the check',
+      (code: string) => ({ password: NEW_PASSWORD, resetotp: code, unchecked: true }),
+    ],
+  ])('refuses a reset with %s', async (_case, body) => {
+    await start();
+    const code = await requestCode();
+    const payload = body(code) as Record<string, unknown>;
+    if (!payload.unchecked) await post('/rider/checkOTP', { email: DEMO_EMAIL, resetotp: code });
+    delete payload.unchecked;
+    const r = await reset(DEMO_EMAIL, payload);
+    expect(r.json()).toMatchObject({ match: false, message: expect.any(String) });
+    expect(await signsIn(DEMO_EMAIL, PASSWORD)).toBe(true);
+  });
+
+  it('refuses a reset whose password fails the rule, without spending the code', async () => {
+    await start();
+    const code = await requestCode();
+    await post('/rider/checkOTP', { email: DEMO_EMAIL, resetotp: code });
+    expect((await reset(DEMO_EMAIL, { password: 'weakpass', resetotp: code })).json().match).toBe(false);
+    expect((await reset(DEMO_EMAIL, { password: NEW_PASSWORD, resetotp: code })).json().match).toBe(true);
+  });
+
+  it('answers an unknown address as a known one and sends nothing', async () => {
+    await start();
+    const r = await post('/rider/sendOTP', { email: 'nobody@example.com' });
+    expect(r.json()).toEqual({ match: true, message: 'OTP sent to your Email' });
+    expect(svc.outbox.sent).toHaveLength(0);
+  });
+
+  it('voids the code after a few wrong tries, and a new code voids the old one', async () => {
+    await start({ resetCodes: { tries: 3 } });
+    const code = await requestCode();
+    const wrong = code === '000000' ? '111111' : '000000';
+    const check = async (c: string) =>
+      (await post('/rider/checkOTP', { email: DEMO_EMAIL, resetotp: c })).json().rider;
+    expect(await check(wrong)).toEqual({ match: false, message: 'Invalid OTP' });
+    expect(await check(wrong)).toEqual({ match: false, message: 'Invalid OTP' });
+    expect((await check(wrong)).message).toMatch(/new code/);
+    expect((await check(code)).match).toBe(false);
+
+    const first = await requestCode();
+    const second = await requestCode();
+    if (first !== second) expect((await check(first)).match).toBe(false);
+    expect((await check(second)).match).toBe(true);
+  });
+
+  it('keeps only a keyed hash of the code', async () => {
+    await start();
+    const code = await requestCode();
+    expect(JSON.stringify(svc.peek.prepare('SELECT * FROM reset_codes').all())).not.toContain(code);
+  });
+});
+
+describe('one-time code lifetime', () => {
+  it('expires after its time and is void from then on', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'codes-'));
+    const { db } = openDb(dir);
+    try {
+      db.prepare("INSERT INTO admins (id, CompanyShortName) VALUES (1, 'X')").run();
+      db.prepare(
+        "INSERT INTO riders (id, adminId, fullName, email, passwordHash) VALUES (1, 1, 'A', 'a@x', 'h')",
+      ).run();
+      let now = 1_000_000;
+      const codes = new ResetCodes(db, { ttlMs: 5 * 60_000, tries: 5 }, () => now);
+      const code = codes.issue(1);
+      now += 5 * 60_000 - 1;
+      expect(codes.verify(1, code, false)).toBe('ok');
+      now += 1;
+      expect(codes.verify(1, code, true)).toBe('expired');
+      expect(codes.verify(1, code, false)).toBe('none');
+    } finally {
+      db.close();
+      removeDir(dir);
+    }
+  });
+});
+
+describe('attempt limits per address', () => {
+  const tight = { max: 2, windowMs: 60_000 };
+
+  it.each([
+    [
+      'sign-in',
+      () => post('/rider/login', { email: DEMO_EMAIL, password: 'wrong' }),
+      (b: any) => b.errorMessage === true && b.message,
+    ],
+    [
+      'code request',
+      () => post('/rider/sendOTP', { email: DEMO_EMAIL }),
+      (b: any) => b.match === false && b.message,
+    ],
+    [
+      'code check',
+      () => post('/rider/checkOTP', { email: DEMO_EMAIL, resetotp: '12345' }),
+      (b: any) => b.rider?.match === false && b.rider.message,
+    ],
+    [
+      'reset',
+      () => reset(DEMO_EMAIL, { password: NEW_PASSWORD, resetotp: '12345' }),
+      (b: any) => b.match === false && b.message,
+    ],
+  ])(
+    'refuses the %s past the limit with a clear message in the route’s own shape',
+    async (_case, send, message) => {
+      await start({ rateLimits: { signIn: tight, codes: tight, reset: tight } });
+      await send();
+      await send();
+      const r = await send();
+      expect(r.statusCode).toBe(429);
+      expect(message(r.json())).toBe('Too many attempts. Try again in 1 minute.');
+    },
+  );
+
+  it('leaves other routes and the default sign-in limit alone', async () => {
+    await start();
+    const token = await svc.login();
+    for (let i = 0; i < 10; i++) expect(await signsIn(DEMO_EMAIL, PASSWORD)).toBe(true);
+    for (let i = 0; i < 30; i++)
+      expect((await svc.app.inject({ url: '/rider/1', headers: bearer(token) })).statusCode).toBe(200);
+  });
+});
+
+describe('logs', () => {
+  it('carry no code, password or reset body', async () => {
+    let log = '';
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m));
+    try {
+      await start({ logger: true, logStream });
+      const token = await svc.login();
+      await post(
+        '/rider/changePassword',
+        { email: DEMO_EMAIL, password: PASSWORD, newPassword: NEW_PASSWORD },
+        bearer(token),
+      );
+      await post('/rider/sendOTP', { email: DEMO_EMAIL });
+      const code = svc.outbox.lastCode(DEMO_EMAIL)!;
+      await post('/rider/checkOTP', { email: DEMO_EMAIL, resetotp: code });
+      await reset(DEMO_EMAIL, { password: 'Third#Pass3', resetotp: code });
+      await svc.app.inject({
+        method: 'PUT',
+        url: '/rider/forgetpassword/x',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"password": "Broken#Pass4',
+      });
+      expect(log).toContain('/rider/sendOTP');
+      for (const secret of [code, PASSWORD, NEW_PASSWORD, 'Third#Pass3', 'Broken#Pass4'])
+        expect(log).not.toContain(secret);
+      for (const spy of spies) expect(spy).not.toHaveBeenCalled();
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
+  });
+});
+
+describe('scoreboard and attendance', () => {
+  it('lists the company’s riders with their points, highest first, and no e-mail addresses', async () => {
+    await start();
+    const token = await svc.login();
+    const rows = (
+      await svc.app.inject({ url: '/scoreboards/getAll/1', headers: bearer(token) })
+    ).json() as Record<string, unknown>[];
+    expect(rows.map((r) => [r.fullName, r.points])).toEqual([
+      ['Aisyah binti Karim', 11],
+      ['Other Rider', 4],
+      ['Daniel Tan', 1],
+      ['Demo Rider', 0],
+      ['Priya Devi', 0],
+    ]);
+    expect(Object.keys(rows[0])).toEqual(['id', 'fullName', 'image', 'points']);
+    // A score counts after an accepted upload of the rider.
+    const rec = svc.peek.prepare('SELECT id FROM records WHERE jobId = 1 AND excelId = 2').get() as {
+      id: number;
+    };
+    const upload = multipart([{ name: 'Remarks', value: 'seen' }]);
+    await svc.app.inject({
+      method: 'PUT',
+      url: `/commercials/${rec.id}`,
+      payload: upload.payload,
+      headers: { ...upload.headers, ...bearer(token) },
+    });
+    await svc.app.inject({ method: 'PUT', url: '/scoreboards/1/2', headers: bearer(token) });
+    const after = (await svc.app.inject({ url: '/scoreboards/getAll/1', headers: bearer(token) })).json();
+    expect(after.find((r: { id: number }) => r.id === 1).points).toBe(2);
+  });
+
+  it('lists the rider’s own attendance days only', async () => {
+    await start();
+    const token = await svc.login();
+    const days = (await svc.app.inject({ url: '/attendances/1', headers: bearer(token) })).json();
+    expect(days[0]).toEqual({ id: expect.any(Number), riderId: 1, date: '2024-03-04', status: 'Full Day' });
+    for (const url of ['/attendances/2', '/scoreboards/getAll/2', '/attendances/null']) {
+      expect((await svc.app.inject({ url, headers: bearer(token) })).statusCode).toBe(403);
+    }
+    expect((await svc.app.inject({ url: '/attendances/1' })).statusCode).toBe(401);
+  });
+});
+
+describe('limit settings', () => {
+  it.each([
+    ['20/10m', { max: 20, windowMs: 600_000 }],
+    [' 5 / 30s ', { max: 5, windowMs: 30_000 }],
+    ['100/1h', { max: 100, windowMs: 3_600_000 }],
+    ['20', null],
+    ['20/0m', null],
+    ['x/10m', null],
+    [undefined, null],
+  ])('%j reads as %j', (text, want) => expect(parseLimit(text)).toEqual(want));
+});

@@ -1,0 +1,148 @@
+// Password change, and password recovery with a one-time code sent by mail.
+// Bodies of these routes carry passwords and codes: nothing here logs them.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth';
+import type { Outbox } from '../outbox';
+import { ResetCodes, type CodeSettings } from '../resetCodes';
+import { passesPasswordRule, PASSWORD_RULE_MESSAGE } from '../../src/views/ChangePassword/passwordRule';
+import type { ServiceContext } from './context';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's own refusal shape, for errors raised before or in its handler. */
+    refusal?: (message: string) => unknown;
+  }
+}
+
+interface RiderRow {
+  id: number;
+  email: string;
+  passwordHash: string;
+}
+
+const CODE_SENT = 'OTP sent to your Email';
+const WRONG_CODE = 'Invalid OTP';
+const CODE_GONE = 'OTP expired. Ask for a new code.';
+const CODE_SPENT = 'Too many wrong codes. Ask for a new code.';
+const WRONG_CURRENT = 'Something Went Wrong!!!';
+
+const changeRefusal = (message: string) => ({ errorMessage: true, message });
+const matchRefusal = (message: string) => ({ match: false, message });
+const checkRefusal = (message: string) => ({ rider: { match: false, message } });
+
+const text = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+export interface AccountOptions {
+  outbox: Outbox;
+  codes: CodeSettings;
+}
+
+export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext, opts: AccountOptions) {
+  await app.register(async (scope) => {
+    const { db } = ctx;
+    const codes = new ResetCodes(db, opts.codes);
+    const byEmail = db.prepare('SELECT id, email, passwordHash FROM riders WHERE email = ?');
+    const byId = db.prepare('SELECT id, email, passwordHash FROM riders WHERE id = ?');
+    const setHash = db.prepare('UPDATE riders SET passwordHash = ? WHERE id = ?');
+    const riderOf = (email: unknown) =>
+      typeof email === 'string' && email !== '' ? (byEmail.get(email) as RiderRow | undefined) : undefined;
+
+    scope.setErrorHandler((err: FastifyError, request, reply) => {
+      const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
+      // The message only: a body parser's error can quote the body.
+      if (status >= 500) {
+        request.log.error(
+          { route: request.routeOptions.url, name: err.name, code: err.code },
+          'account route failed',
+        );
+      }
+      const message = status === 429 ? err.message : status >= 500 ? 'Internal Server Error' : 'Bad request';
+      const shape = request.routeOptions.config?.refusal ?? changeRefusal;
+      return reply.code(status).send(shape(message));
+    });
+
+    scope.post('/rider/changePassword', { config: { refusal: changeRefusal } }, async (request, reply) => {
+      const body = request.body as Record<string, unknown> | undefined;
+      const email = text(body?.email);
+      const current = text(body?.password);
+      const next = text(body?.newPassword);
+      if (email === null || current === null || next === null) {
+        return reply.code(400).send(changeRefusal('Email, password and newPassword are required'));
+      }
+      const rider = byId.get(request.riderId) as RiderRow;
+      if (email.toLowerCase() !== rider.email.toLowerCase()) {
+        return reply.code(403).send(changeRefusal('The e-mail is not the signed-in rider’s'));
+      }
+      if (!(await verifyPassword(current, rider.passwordHash))) {
+        return reply.code(401).send(changeRefusal(WRONG_CURRENT));
+      }
+      if (!passesPasswordRule(next)) return reply.code(400).send(changeRefusal(PASSWORD_RULE_MESSAGE));
+      setHash.run(await hashPassword(next), rider.id);
+      return { errorMessage: false, message: 'Password changed successfully' };
+    });
+
+    scope.post(
+      '/rider/sendOTP',
+      { config: { public: true, refusal: matchRefusal } },
+      async (request, reply) => {
+        const body = request.body as Record<string, unknown> | undefined;
+        const email = text(body?.email);
+        if (!email) return reply.code(400).send(matchRefusal('Email required'));
+        const rider = riderOf(email);
+        // The same answer for an unknown address, so the reply does not tell which addresses exist.
+        if (rider) {
+          const code = codes.issue(rider.id);
+          const minutes = Math.round(opts.codes.ttlMs / 60_000);
+          opts.outbox.send({
+            to: rider.email,
+            subject: 'Your password reset code',
+            text:
+              `Your one-time code is ${code}. It is valid for ${minutes} minutes and can be used once.\n` +
+              'If you did not ask to reset your password, ignore this message.',
+            code,
+            sentAt: new Date().toISOString(),
+          });
+        }
+        return { match: true, message: CODE_SENT };
+      },
+    );
+
+    scope.post('/rider/checkOTP', { config: { public: true, refusal: checkRefusal } }, async (request) => {
+      const body = request.body as Record<string, unknown> | undefined;
+      const rider = riderOf(body?.email);
+      if (!rider) return checkRefusal(WRONG_CODE);
+      const result = codes.verify(rider.id, body?.resetotp, false);
+      if (result === 'ok') return { rider: { match: true, message: 'OTP verified' } };
+      return checkRefusal(
+        result === 'wrong' || result === 'none' ? WRONG_CODE : result === 'spent' ? CODE_SPENT : CODE_GONE,
+      );
+    });
+
+    scope.put(
+      '/rider/forgetpassword/:email',
+      { config: { public: true, refusal: matchRefusal } },
+      async (request, reply) => {
+        const { email } = request.params as { email: string };
+        const body = request.body as Record<string, unknown> | undefined;
+        const password = text(body?.password);
+        if (password === null || !passesPasswordRule(password)) {
+          return reply.code(400).send(matchRefusal(PASSWORD_RULE_MESSAGE));
+        }
+        const rider = riderOf(email);
+        if (!rider) {
+          await dummyPasswordHash();
+          return reply.code(403).send(matchRefusal(WRONG_CODE));
+        }
+        // Only the code that passed the check opens the reset, once.
+        const result = codes.verify(rider.id, body?.resetotp, true);
+        if (result !== 'ok') {
+          const message = result === 'wrong' ? WRONG_CODE : result === 'spent' ? CODE_SPENT : CODE_GONE;
+          return reply.code(403).send(matchRefusal(message));
+        }
+        codes.void(rider.id);
+        setHash.run(await hashPassword(password), rider.id);
+        return { match: true, message: 'Password updated' };
+      },
+    );
+  });
+}
