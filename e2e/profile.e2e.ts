@@ -118,15 +118,20 @@ test.describe('profile and the upload of stored answer sets', () => {
     await page.clock.install();
     const picked = await storeThree(page, app);
     // The service takes the upload and never answers.
-    await page.route(`${app.serviceUrl}/commercials/**`, (route) =>
-      route.request().method() === 'PUT' ? undefined : route.fallback(),
-    );
+    let reached!: () => void;
+    const sent = new Promise<void>((resolve) => (reached = resolve));
+    await page.route(`${app.serviceUrl}/commercials/**`, (route) => {
+      if (route.request().method() !== 'PUT') return route.fallback();
+      reached();
+    });
     const profile = await openProfileCommercial(page);
     await profile.submit().click();
-    await expect(page.getByText('Please wait...')).toBeVisible();
+    await sent;
+    // Let the last progress of the sent bytes come in before time is moved on.
+    await page.waitForTimeout(300);
     await page.clock.fastForward(29_000);
     await expect(page.getByText('Please wait...')).toBeVisible();
-    await page.clock.fastForward(2_000);
+    await page.clock.fastForward(1_500);
     await expect(profile.error()).toHaveText(
       `Record ${picked[0]!.excelId} was not uploaded: the service did not answer in time. It and the sets after it stay on this device.`,
     );
