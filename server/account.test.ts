@@ -4,7 +4,7 @@ import { openDb } from './db';
 import { ResetCodes } from './resetCodes';
 import { parseLimit } from './rateLimits';
 import { DEMO_EMAIL, OTHER_EMAIL } from './seed';
-import { PASSWORD, bearer, removeDir, startService, type TestService } from './testkit';
+import { PASSWORD, bearer, multipart, removeDir, startService, type TestService } from './testkit';
 import type { ServerOptions } from './app';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -294,6 +294,17 @@ describe('scoreboard and attendance', () => {
       ['Priya Devi', 0],
     ]);
     expect(Object.keys(rows[0])).toEqual(['id', 'fullName', 'image', 'points']);
+    // A score counts after an accepted upload of the rider.
+    const rec = svc.peek.prepare('SELECT id FROM records WHERE jobId = 1 AND excelId = 2').get() as {
+      id: number;
+    };
+    const upload = multipart([{ name: 'Remarks', value: 'seen' }]);
+    await svc.app.inject({
+      method: 'PUT',
+      url: `/commercials/${rec.id}`,
+      payload: upload.payload,
+      headers: { ...upload.headers, ...bearer(token) },
+    });
     await svc.app.inject({ method: 'PUT', url: '/scoreboards/1/2', headers: bearer(token) });
     const after = (await svc.app.inject({ url: '/scoreboards/getAll/1', headers: bearer(token) })).json();
     expect(after.find((r: { id: number }) => r.id === 1).points).toBe(2);

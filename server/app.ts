@@ -28,6 +28,8 @@ export interface ServerOptions {
   corsOrigin?: string | string[] | boolean;
   logger?: boolean;
   demoPassword?: string;
+  /** Cap on the whole of one upload request, in bytes. */
+  uploadLimit?: number;
   /** Where the one-time codes go; the local service sends no real mail. */
   outbox?: Outbox;
   /** Per-address limits of sign-in, code and reset attempts. */
@@ -62,6 +64,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close();
     throw err;
   }
+  // What a killed upload left behind: committed files move into place, the rest go.
+  files.sweep();
 
   // Close also drops kept-alive browser connections, so a stop never hangs.
   const app = Fastify({
@@ -115,7 +119,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
-  const ctx: ServiceContext = { db, files };
+  const ctx: ServiceContext = { db, files, uploadLimit: opts.uploadLimit };
   await registerRateLimits(app, opts.rateLimits);
   await riderRoutes(app, ctx);
   await adminRoutes(app, ctx);

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { checkerPng } from './png';
 import { OTHER_EMAIL } from './seed';
@@ -156,6 +158,16 @@ describe('bulk photo upload', () => {
       headers: bearer(token),
     });
     expect(photo.statusCode).toBe(200);
+  });
+
+  it('a second set replaces the first: its files are deleted, none wait in the incoming folder', async () => {
+    await put('vacants', '3', photos('3'));
+    const first = photosOf(9, 3)!;
+    await put('vacants', '3', photos('3'));
+    const dir = readdirSync(join(svc.dataDir, 'photos'));
+    for (const n of first) expect(dir).not.toContain(n);
+    for (const n of photosOf(9, 3)!) expect(dir).toContain(n);
+    expect(readdirSync(join(svc.dataDir, 'incoming'))).toEqual([]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { appNavigator } from './navigation/Navigator';
+import { onCaughtError } from './navigation/PageErrorBoundary';
 import {
   holdSingleInstance,
   requestPersistentStorage,
@@ -62,7 +63,7 @@ export async function main(): Promise<void> {
     showFatal('the device storage cannot be opened (' + String(e) + ').');
     return;
   }
-  createRoot(document.getElementById('root')!).render(<MyApp nav={appNavigator()} />);
+  createRoot(document.getElementById('root')!, { onCaughtError }).render(<MyApp nav={appNavigator()} />);
 }
 
 void main();

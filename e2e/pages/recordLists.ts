@@ -9,6 +9,8 @@ export class JobListPage {
   }
   /** Drags the list down from its top and lets go, as a rider pulls to refresh. */
   async pullToRefresh() {
+    // The list is measured once the page has finished sliding and growing in.
+    await settled(this.page);
     const box = (await this.page.getByRole('list', { name: 'Jobs' }).boundingBox())!;
     const x = box.x + box.width / 2;
     await this.page.mouse.move(x, box.y + 20);

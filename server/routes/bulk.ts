@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { wholeNumber } from '../auth';
 import { riderJob } from '../access';
 import { CATEGORY_LIST, type Category } from '../categories';
-import type { StoredFile } from '../files';
+import { ByteBudget, UploadTooLarge } from '../files';
+import { DEFAULT_UPLOAD_LIMIT, answerFiles, commitUpload, type ReceivedUpload } from '../uploadFiles';
 import type { ServiceContext } from './context';
 
 /**
@@ -41,13 +42,15 @@ interface AnswerFields {
   fields: string;
 }
 
-export async function bulkRoutes(app: FastifyInstance, { db, files }: ServiceContext) {
+export async function bulkRoutes(app: FastifyInstance, ctx: ServiceContext) {
+  const { db, files } = ctx;
   const recordsIn = db.prepare(
     'SELECT id FROM records WHERE jobId = ? AND excelId BETWEEN ? AND ? ORDER BY excelId',
   );
   const answersOf = db.prepare('SELECT recordId, fields FROM answers WHERE recordId = ?');
   const setFields = db.prepare('UPDATE answers SET fields = ? WHERE recordId = ?');
   const setPhotos = db.prepare('UPDATE answers SET multiImage = ? WHERE recordId = ?');
+  const photosOf = db.prepare('SELECT multiImage FROM answers WHERE recordId = ?');
   const insertAnswers = db.prepare(
     `INSERT INTO answers (recordId, riderId, fields, image, multiImage, voice, uploadedAt)
      VALUES (?, ?, ?, NULL, ?, NULL, ?)`,
@@ -143,6 +146,7 @@ export async function bulkRoutes(app: FastifyInstance, { db, files }: ServiceCon
       if (!ids.length) return reply.code(403).send(PHOTOS_REFUSED);
 
       const photos: Buffer[] = [];
+      const budget = new ByteBudget(ctx.uploadLimit ?? DEFAULT_UPLOAD_LIMIT);
       try {
         for await (const part of request.parts()) {
           if (part.type === 'field') {
@@ -155,35 +159,50 @@ export async function bulkRoutes(app: FastifyInstance, { db, files }: ServiceCon
           }
           const data = await part.toBuffer();
           if (part.file.truncated) throw new Error('file too large');
+          budget.take(data.length);
           if (data.length) photos.push(data);
         }
       } catch (err) {
         request.log.info({ err: (err as Error).message }, 'bulk photos refused');
-        return reply.code(400).send(PHOTOS_REFUSED);
+        return reply.code(err instanceof UploadTooLarge ? 413 : 400).send(PHOTOS_REFUSED);
       }
       if (!photos.length) return reply.code(400).send(PHOTOS_REFUSED);
 
       // Each record gets its own copies, so each file belongs to one record.
-      const saved: { recordId: number; files: StoredFile[] }[] = [];
+      const got: ReceivedUpload = { fields: new Map(), files: [] };
+      const owner = new Map<string, number>();
       try {
         for (const recordId of ids) {
-          const stored: StoredFile[] = [];
-          saved.push({ recordId, files: stored });
-          for (const p of photos) stored.push(await files.saveBytes(p));
-        }
-        const now = new Date().toISOString();
-        db.transaction(() => {
-          for (const s of saved) {
-            for (const f of s.files) files.register(f, info.photoFolder, s.recordId);
-            const names = JSON.stringify(s.files.map((f) => f.name));
-            if (answersOf.get(s.recordId)) setPhotos.run(names, s.recordId);
-            else insertAnswers.run(s.recordId, request.riderId, '{}', names, now);
+          for (const p of photos) {
+            const file = await files.receiveBytes(p);
+            got.files.push({ role: 'photo', folder: info.photoFolder, file });
+            owner.set(file.name, recordId);
           }
-        })();
+        }
       } catch (err) {
-        await files.discard(saved.flatMap((s) => s.files));
+        await files.discardIncoming(got.files.map((f) => f.file));
         throw err;
       }
+      const now = new Date().toISOString();
+      await commitUpload(
+        ctx,
+        got,
+        (f) => owner.get(f.file.name) ?? null,
+        () => {
+          const replaced: string[] = [];
+          for (const recordId of ids) {
+            const names = JSON.stringify(
+              got.files.filter((f) => owner.get(f.file.name) === recordId).map((f) => f.file.name),
+            );
+            const prev = photosOf.get(recordId) as { multiImage: string | null } | undefined;
+            if (prev) {
+              replaced.push(...answerFiles({ image: null, voice: null, multiImage: prev.multiImage }));
+              setPhotos.run(names, recordId);
+            } else insertAnswers.run(recordId, request.riderId, '{}', names, now);
+          }
+          return replaced;
+        },
+      );
       return { message: true, count: ids.length };
     };
 

@@ -1,16 +1,7 @@
 // Readers of the account replies: each checks every element it uses and never
 // throws; a reply that cannot be read comes back as null (the failed path).
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-
-function parse(body: string): unknown {
-  try {
-    return JSON.parse(body) as unknown;
-  } catch {
-    return undefined;
-  }
-}
+import { isObject, parseJson as parse } from './replies';
 
 export type ChangeOutcome = 'changed' | 'wrongCurrent' | 'other';
 

@@ -1,3 +1,6 @@
+import fc from 'fast-check';
+import { MALFORMED_BODIES, RUNS, replyBodies } from '../../api/malformedReplies';
+import { parseJson } from '../../api/replies';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform';
 import { json } from '../../platform/http';
@@ -77,5 +80,21 @@ describe('scoreboard screen', () => {
     s.mount();
     await new Promise((r) => setTimeout(r, 0));
     expect([s._isLoading, s._scoreRows, s.rows, p.toast.shown]).toEqual([false, undefined, [], []]);
+  });
+});
+
+describe('malformed scoreboard and attendance replies', () => {
+  it('the table and a thousand generated replies: every row is text, nothing throws', () => {
+    const check = (body: string) => {
+      for (const row of readScoreRows(parseJson(body), ROOT)) {
+        expect([typeof row.imageUrl, typeof row.name, typeof row.points]).toEqual([
+          'string',
+          'string',
+          'string',
+        ]);
+      }
+    };
+    for (const body of MALFORMED_BODIES) check(body);
+    fc.assert(fc.property(replyBodies(['image', 'fullName', 'points', 'id']), check), RUNS);
   });
 });

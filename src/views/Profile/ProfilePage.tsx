@@ -18,7 +18,7 @@ import { useNavigator, usePage } from '../../navigation/NavigatorView';
 import { platform } from '../../platform';
 import { CachedNetworkImage } from './CachedNetworkImage';
 import { NO_INTERNET_URL, preloadNoInternet } from './noInternetAnimation';
-import { _ProfilePageState } from './profileState';
+import { _ProfilePageState, heldLine } from './profileState';
 import { ChangePasswordPage } from '../ChangePassword/lazy';
 
 function NoConnection() {
@@ -119,6 +119,16 @@ function Details({ s }: { s: _ProfilePageState }) {
         >
           {(s.count(chosen.variant) ?? '') + chosen.submitLabel}
         </Button>
+      )}
+      {chosen && s.held[chosen.variant].length > 0 && (
+        <div role="list" aria-label="Held on this device" style={{ color: '#b00020', marginBottom: 12 }}>
+          <div style={{ fontWeight: 600 }}>Still on this device, not accepted by the service:</div>
+          {s.held[chosen.variant].map((h, i) => (
+            <div role="listitem" key={i}>
+              {heldLine(h)}
+            </div>
+          ))}
+        </div>
       )}
       {s.uploadError && (
         <div role="alert" style={{ color: 'red', marginBottom: 12 }}>

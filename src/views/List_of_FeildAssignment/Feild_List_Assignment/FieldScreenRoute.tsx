@@ -1,9 +1,10 @@
-// The job list's page route: the page grows from its centre and fades in.
+// The job list's page route: slides in from the side (and can be swiped back),
+// growing from its centre and fading in; it runs backwards while it closes.
 import type { PageHandle, Navigator, Transition } from '../../../navigation/Navigator';
 import { FieldScreen } from './FieldScreen';
 
 export class FieldScreenRoute {
-  readonly transition: Transition = 'fadeScale';
+  readonly transition: Transition = 'cupertinoFadeScale';
   build(_page: PageHandle) {
     return <FieldScreen />;
   }
