@@ -64,12 +64,32 @@ async function catchUploads(page: Page) {
   await page.addInitScript(() => {
     const w = window as unknown as { __uploads: string[] };
     w.__uploads = [];
+    const isVacantPut = (method: string | undefined, url: string) =>
+      method === 'PUT' && /\/vacants\/\d+$/.test(url);
+    const keep = (body: unknown) => {
+      if (body instanceof Blob) void body.text().then((t) => w.__uploads.push(t));
+      else if (body instanceof Uint8Array) w.__uploads.push(new TextDecoder().decode(body));
+    };
     const real = window.fetch.bind(window);
     window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-      if (init?.method === 'PUT' && /\/vacants\/\d+$/.test(String(input)) && init.body instanceof Blob) {
-        w.__uploads.push(await init.body.text());
-      }
+      if (isVacantPut(init?.method, String(input))) keep(init?.body);
       return real(input, init);
+    };
+    // Uploads go through XMLHttpRequest, which reports the bytes sent.
+    const open = XMLHttpRequest.prototype.open;
+    const send = XMLHttpRequest.prototype.send;
+    const target = new WeakMap<XMLHttpRequest, boolean>();
+    XMLHttpRequest.prototype.open = function (this: XMLHttpRequest, method: string, url: string | URL) {
+      target.set(this, isVacantPut(method.toUpperCase(), String(url)));
+      // eslint-disable-next-line prefer-rest-params
+      return open.apply(this, arguments as unknown as Parameters<typeof open>);
+    } as typeof open;
+    XMLHttpRequest.prototype.send = function (
+      this: XMLHttpRequest,
+      body?: Document | XMLHttpRequestBodyInit | null,
+    ) {
+      if (target.get(this)) keep(body);
+      return send.call(this, body);
     };
   });
   return () => page.evaluate(() => (window as unknown as { __uploads: string[] }).__uploads);
