@@ -66,8 +66,14 @@ export const test = base.extend<{ app: AppUnderTest }>({
                 const c = r.result.transaction('kv').objectStore('kv').openCursor();
                 c.onsuccess = () => {
                   const cur = c.result;
+                  // A list is a header under its key and its elements under [key, position], in order.
                   if (cur) {
-                    out[String(cur.key)] = cur.value;
+                    const v = cur.value as unknown;
+                    if (Array.isArray(cur.key)) {
+                      const key = String(cur.key[0]);
+                      if (Array.isArray(out[key])) (out[key] as unknown[]).push(v);
+                    } else if (typeof v === 'object' && v !== null && !Array.isArray(v)) out[String(cur.key)] = [];
+                    else out[String(cur.key)] = v;
                     cur.continue();
                   } else resolve(out);
                 };

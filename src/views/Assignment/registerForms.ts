@@ -1,4 +1,0 @@
-// Importing the survey form modules registers them with the record lists.
-import './CommercialAssignment/ComDomesticScreen';
-import './LandedAssignment/DomesticScreen';
-import './HighRise/HighRiseScreen';
