@@ -15,6 +15,8 @@ export interface AppUnderTest {
   /** Opens the app, signs in as the demo rider and waits for the home menu. */
   signIn(page: Page): Promise<void>;
   setOffline(page: Page, offline: boolean): Promise<void>;
+  /** Stops the app's own web server (the service stays up): only the service worker can serve the app. */
+  stopAppServer(): Promise<void>;
   /** Calls the service as the demo rider (signs in once on its own). */
   api(path: string, init?: RequestInit): Promise<Response>;
   /** Reads a preference of the app in the page (after the app has started). */
@@ -28,6 +30,7 @@ export const test = base.extend<{ app: AppUnderTest }>({
     const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' });
     const web = await serveApp({ dir: process.env.E2E_DIST ?? 'dist', serviceRoot: serviceUrl });
     let token: string | null = null;
+    let webUp = true;
     const app: AppUnderTest = {
       appUrl: web.url,
       serviceUrl,
@@ -41,6 +44,9 @@ export const test = base.extend<{ app: AppUnderTest }>({
       },
       async setOffline(page, offline) {
         await page.context().setOffline(offline);
+      },
+      async stopAppServer() {
+        webUp &&= (await web.close(), false);
       },
       async api(path, init = {}) {
         if (!token) {
@@ -85,7 +91,7 @@ export const test = base.extend<{ app: AppUnderTest }>({
       },
     };
     await use(app);
-    await web.close();
+    if (webUp) await web.close();
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });
   },

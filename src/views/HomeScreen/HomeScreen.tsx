@@ -4,10 +4,15 @@ import { useNavigator } from '../../navigation/NavigatorView';
 import { HomePageButyton } from '../../_helpers/Components/HomePageButyton';
 import { _HomeScreenState } from './homeState';
 import { LoginScreen } from '../Login/LoginScreen';
-import { ProfilePage } from '../Profile/ProfilePage';
 import { pushFieldScreenRoute } from '../List_of_FeildAssignment/Feild_List_Assignment/FieldScreenRoute';
-import { LeaderBoardScreen } from '../Leaderboard/LeaderBoardScreen';
-import { CalendarScreen } from '../MyAttendence/CalendarScreen';
+import { lazyScreen } from '../../navigation/lazyScreen';
+
+// Every screen past this one loads on demand.
+const ProfilePage = lazyScreen(() => import('../Profile/ProfilePage').then((m) => m.ProfilePage));
+const LeaderBoardScreen = lazyScreen(() =>
+  import('../Leaderboard/LeaderBoardScreen').then((m) => m.LeaderBoardScreen),
+);
+const CalendarScreen = lazyScreen(() => import('../MyAttendence/CalendarScreen').then((m) => m.CalendarScreen));
 
 export function HomeScreen() {
   const nav = useNavigator();

@@ -18,7 +18,9 @@ import { useNavigator } from '../../navigation/NavigatorView';
 import type { TextController } from '../../_helpers/TextController';
 import { _LoginScreenState } from './loginState';
 import { HomeScreen } from '../HomeScreen/HomeScreen';
-import { ForgetPassword } from '../ForgetPassword/ForgetPassword';
+import { lazyScreen } from '../../navigation/lazyScreen';
+
+const ForgetPassword = lazyScreen(() => import('../ForgetPassword/ForgetPassword').then((m) => m.ForgetPassword));
 
 const PURPLE = '#4A148C';
 

@@ -12,13 +12,16 @@ import {
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
-import { LottieLight } from 'lottie-react';
 import { NotYetAvailable } from '../../_helpers/Components/NotYetAvailable';
 import { useScreenState } from '../../_helpers/useScreenState';
 import { useNavigator, usePage } from '../../navigation/NavigatorView';
 import { platform } from '../../platform';
 import { CachedNetworkImage } from './CachedNetworkImage';
 import { NO_INTERNET_URL, preloadNoInternet } from './noInternetAnimation';
+import { lazyScreen } from '../../navigation/lazyScreen';
+
+// The animation player is its own chunk, fetched while the profile is open online.
+const LottieLight = lazyScreen(() => import('lottie-react').then((m) => m.LottieLight));
 import { _ProfilePageState } from './profileState';
 
 function NoConnection() {
@@ -171,7 +174,10 @@ export function ProfilePage() {
         openChangePassword: () => void nav.push(() => <NotYetAvailable title="Change Password" />),
       }),
   );
-  useEffect(() => void preloadNoInternet(platform()), []);
+  useEffect(() => {
+    void preloadNoInternet(platform());
+    void LottieLight.preload();
+  }, []);
   return (
     <div style={{ background: 'white', minHeight: '100%', overscrollBehavior: 'none' }}>
       <AppBar position="static" elevation={0}>

@@ -1,6 +1,8 @@
 // The job list's page route: the page grows from its centre and fades in.
 import type { PageHandle, Navigator, Transition } from '../../../navigation/Navigator';
-import { FieldScreen } from './FieldScreen';
+import { lazyScreen } from '../../../navigation/lazyScreen';
+
+export const FieldScreen = lazyScreen(() => import('./FieldScreen').then((m) => m.FieldScreen));
 
 export class FieldScreenRoute {
   readonly transition: Transition = 'fadeScale';
@@ -14,4 +16,3 @@ export function pushFieldScreenRoute(nav: Navigator): Promise<unknown> {
   return nav.push((page) => route.build(page), { transition: route.transition });
 }
 
-export { FieldScreen };

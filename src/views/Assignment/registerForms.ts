@@ -1,0 +1,18 @@
+// The survey forms, registered with the record lists; each loads on demand as its own chunk.
+import { createElement, type ComponentType } from 'react';
+import type { PageHandle } from '../../navigation/Navigator';
+import { lazyScreen } from '../../navigation/lazyScreen';
+import { registerSurveyForm, type Category, type FormHandOff } from './surveyForms';
+
+type FormProps = { handOff: FormHandOff; page: PageHandle };
+
+function registerLazyForm(category: Category, load: () => Promise<ComponentType<FormProps>>): void {
+  const Form = lazyScreen(load);
+  registerSurveyForm(category, (handOff, page) => createElement(Form, { handOff, page }));
+}
+
+registerLazyForm('commercial', () =>
+  import('./CommercialAssignment/ComDomesticScreen').then((m) => m.ComDomesticScreen),
+);
+registerLazyForm('landed', () => import('./LandedAssignment/DomesticScreen').then((m) => m.DomesticScreen));
+registerLazyForm('highrise', () => import('./HighRise/HighRiseScreen').then((m) => m.HighRiseScreen));
