@@ -1,6 +1,4 @@
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './MyApp';
-import { appNavigator } from './navigation/Navigator';
+import type { Root } from 'react-dom/client';
 import { indexedDbPreferences } from './platform/preferences';
 import {
   holdSingleInstance,
@@ -11,7 +9,6 @@ import {
 } from './platform';
 import { fetchHttp, type Http } from './platform/http';
 import { ConfigError, configuredServiceRoot } from './api/config';
-import './views/Assignment/registerForms';
 
 /** Hands out the platform's own HTTP client, which checks certificates the standard way. */
 export class MyHttpOverrides {
@@ -48,6 +45,8 @@ export async function main(): Promise<void> {
   void p.orientation.lockPortrait();
   void requestPersistentStorage();
   warmSettingsCache();
+  const shell = import('./appShell');
+  shell.catch(() => undefined);
   const waited = holdSingleInstance(() =>
     showMessage(
       'Tolvex W2 is open in another tab or window. Close it there and this page carries on by itself.',
@@ -72,8 +71,13 @@ export async function main(): Promise<void> {
   initScreen.catch(() => undefined);
   const el = document.getElementById('root')!;
   el.innerHTML = '';
-  const app = createRoot(el);
-  app.render(<MyApp nav={appNavigator()} />);
+  let app: Root;
+  try {
+    app = (await shell).renderApp(el);
+  } catch (e) {
+    showFatal('its code could not be loaded (' + String(e) + ').');
+    return;
+  }
   // The rest of the store (the stored answer sets) loads after the first frame.
   await afterFirstFrame();
   try {

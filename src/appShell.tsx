@@ -1,0 +1,12 @@
+// The React side of start-up, a chunk of its own: its download and parse overlap the
+// first read of the store.
+import { createRoot, type Root } from 'react-dom/client';
+import { MyApp } from './MyApp';
+import { appNavigator } from './navigation/Navigator';
+import './views/Assignment/registerForms';
+
+export function renderApp(el: HTMLElement): Root {
+  const app = createRoot(el);
+  app.render(<MyApp nav={appNavigator()} />);
+  return app;
+}
