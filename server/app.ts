@@ -21,6 +21,8 @@ export interface ServerOptions {
   corsOrigin?: string | string[] | boolean;
   logger?: boolean;
   demoPassword?: string;
+  /** Cap on the whole of one upload request, in bytes. */
+  uploadLimit?: number;
 }
 
 /** Any origin on a loopback host, any port. */
@@ -47,6 +49,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close();
     throw err;
   }
+  // What a killed upload left behind: committed files move into place, the rest go.
+  files.sweep();
 
   // Close also drops kept-alive browser connections, so a stop never hangs.
   const app = Fastify({ logger: opts.logger ? logger : false, forceCloseConnections: true });
@@ -97,7 +101,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found' }));
 
-  const ctx: ServiceContext = { db, files };
+  const ctx: ServiceContext = { db, files, uploadLimit: opts.uploadLimit };
   await riderRoutes(app, ctx);
   await adminRoutes(app, ctx);
   await riderdataRoutes(app, ctx);

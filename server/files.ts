@@ -7,11 +7,14 @@ import {
   mkdirSync,
   openSync,
   readSync,
+  readdirSync,
+  renameSync,
+  rmSync,
   statSync,
 } from 'node:fs';
 import { rename, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
-import type { Readable } from 'node:stream';
+import { dirname, join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { Db } from './db';
 
@@ -55,24 +58,59 @@ function readHead(path: string): Buffer {
   }
 }
 
+/** Counts the bytes of one request against its cap, across all its parts. */
+export class ByteBudget {
+  private used = 0;
+  constructor(readonly limit: number) {}
+  take(n: number): void {
+    this.used += n;
+    if (this.used > this.limit) throw new UploadTooLarge();
+  }
+}
+
+export class UploadTooLarge extends Error {
+  constructor() {
+    super('The upload is larger than the service takes');
+  }
+}
+
 export class FileStore {
+  /** Where an upload's files wait until the database names them; see `moveIn` and `sweep`. */
+  readonly incoming: string;
+
   constructor(
     private db: Db,
     readonly dir: string,
   ) {
+    this.incoming = join(dirname(dir), 'incoming');
     mkdirSync(dir, { recursive: true });
+    mkdirSync(this.incoming, { recursive: true });
   }
 
   private path(name: string) {
     return join(this.dir, name);
   }
 
-  /** Writes a stream to a new file. The file is not known to the db until `register`. */
-  async saveStream(stream: Readable): Promise<StoredFile> {
+  /**
+   * Writes a stream to a new file in the incoming folder, counting its bytes
+   * against the request's budget. It takes its place beside the stored files
+   * only through `moveIn`, once the database transaction naming it has committed.
+   */
+  async receive(stream: Readable, budget: ByteBudget): Promise<StoredFile> {
     const id = randomBytes(16).toString('hex');
-    const tmp = this.path(id + '.part');
+    const tmp = join(this.incoming, id + '.part');
+    const count = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        try {
+          budget.take(chunk.length);
+          done(null, chunk);
+        } catch (err) {
+          done(err as Error);
+        }
+      },
+    });
     try {
-      await pipeline(stream, createWriteStream(tmp, { flags: 'wx' }));
+      await pipeline(stream, count, createWriteStream(tmp, { flags: 'wx' }));
     } catch (err) {
       await rm(tmp, { force: true });
       throw err;
@@ -80,8 +118,54 @@ export class FileStore {
     const size = statSync(tmp).size;
     const kind = sniff(readHead(tmp));
     const name = `${id}.${kind.ext}`;
-    await rename(tmp, this.path(name));
+    await rename(tmp, join(this.incoming, name));
     return { name, contentType: kind.type, size };
+  }
+
+  /** Moves received files into place; call after the transaction that registered them has committed. */
+  async moveIn(files: StoredFile[]) {
+    for (const f of files) await rename(join(this.incoming, f.name), this.path(f.name));
+  }
+
+  /** Drops received files that will not be registered. */
+  async discardIncoming(files: StoredFile[]) {
+    await Promise.all(files.map((f) => rm(join(this.incoming, f.name), { force: true })));
+  }
+
+  /**
+   * At start-up, settles what a killed upload left: a received file the
+   * database names was committed and is moved into place; any other is deleted,
+   * as is a stored file the database does not know.
+   */
+  sweep(): { moved: number; deleted: number } {
+    const known = this.db.prepare('SELECT 1 FROM files WHERE name = ?');
+    let moved = 0;
+    let deleted = 0;
+    for (const name of readdirSync(this.incoming)) {
+      if (known.get(name)) {
+        renameSync(join(this.incoming, name), this.path(name));
+        moved++;
+      } else {
+        rmSync(join(this.incoming, name), { force: true, recursive: true });
+        deleted++;
+      }
+    }
+    for (const name of readdirSync(this.dir)) {
+      if (!known.get(name)) {
+        rmSync(this.path(name), { force: true, recursive: true });
+        deleted++;
+      }
+    }
+    return { moved, deleted };
+  }
+
+  /** Deletes stored files and their rows; the caller has made sure nothing names them. */
+  async remove(names: string[]) {
+    const drop = this.db.prepare('DELETE FROM files WHERE name = ?');
+    this.db.transaction(() => {
+      for (const n of names) drop.run(n);
+    })();
+    await Promise.all(names.map((n) => rm(this.path(n), { force: true })));
   }
 
   async saveBytes(bytes: Uint8Array, stem?: string): Promise<StoredFile> {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { bearer, removeDir, startService, type TestService } from './testkit';
 import { CATEGORY_LIST } from './categories';
 import { recordJson } from './routes/riderdata';
 import type { RecordRow } from './db';
+import { OTHER_EMAIL } from './seed';
+import { bearer, multipart, removeDir, startService, type TestService } from './testkit';
 
 let svc: TestService;
 let token: string;
@@ -247,9 +248,35 @@ describe('score', () => {
       }
     ).p;
 
-  it('adds 1 or 2 points to the rider', async () => {
+  /** An accepted upload of one of the rider's records. */
+  async function uploadOne(excelId: number) {
+    const rec = svc.peek.prepare('SELECT id FROM records WHERE jobId = 1 AND excelId = ?').get(excelId) as {
+      id: number;
+    };
+    const { payload, headers } = multipart([{ name: 'Remarks', value: 'seen' }]);
+    const r = await svc.app.inject({
+      method: 'PUT',
+      url: `/commercials/${rec.id}`,
+      payload,
+      headers: { ...headers, ...bearer(token) },
+    });
+    expect(r.json()).toEqual({ message: true });
+  }
+
+  it('adds 1 or 2 points, once per accepted upload of the rider', async () => {
+    expect([(await score('1/1')).statusCode, points()]).toEqual([409, 0]);
+    await uploadOne(2);
+    await uploadOne(3);
     expect((await score('1/1')).json()).toEqual({ message: true });
     expect((await score('1/2')).json()).toEqual({ message: true });
+    // Both uploads are scored: a third update counts nothing.
+    const third = await score('1/2');
+    expect([third.statusCode, third.json()]).toEqual([409, { message: false }]);
+    expect(points()).toBe(3);
+    // Another rider's upload scores nothing for this one.
+    const other = await svc.login(OTHER_EMAIL);
+    const r = await svc.app.inject({ method: 'PUT', url: '/scoreboards/1/1', headers: bearer(other) });
+    expect(r.statusCode).toBe(403);
     expect(points()).toBe(3);
   });
 

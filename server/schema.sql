@@ -102,5 +102,15 @@ CREATE TABLE IF NOT EXISTS scores (
   createdAt TEXT NOT NULL
 );
 
+-- Every accepted record upload; each earns at most one score update.
+CREATE TABLE IF NOT EXISTS accepted_uploads (
+  id INTEGER PRIMARY KEY,
+  riderId INTEGER NOT NULL REFERENCES riders(id),
+  recordId INTEGER NOT NULL REFERENCES records(id),
+  acceptedAt TEXT NOT NULL,
+  scored INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE INDEX IF NOT EXISTS accepted_uploads_unscored ON accepted_uploads (riderId, scored);
 CREATE INDEX IF NOT EXISTS scores_rider ON scores (riderId);
 CREATE INDEX IF NOT EXISTS tokens_rider ON tokens (riderId);

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from './app';
+import { buildServer, type ServerOptions } from './app';
 import { DEMO_EMAIL } from './seed';
 
 export const PASSWORD = 'test-pass-6e1f';
@@ -18,8 +18,11 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startService(dataDir = mkdtempSync(join(tmpdir(), 'svc-test-'))): Promise<TestService> {
-  const app = await buildServer({ dataDir, demoPassword: PASSWORD });
+export async function startService(
+  dataDir = mkdtempSync(join(tmpdir(), 'svc-test-')),
+  opts: Partial<ServerOptions> = {},
+): Promise<TestService> {
+  const app = await buildServer({ dataDir, demoPassword: PASSWORD, ...opts });
   const peek = new Database(join(dataDir, 'service.db'), { readonly: true });
   return {
     app,

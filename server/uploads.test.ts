@@ -104,6 +104,7 @@ const photo = (folder: string, name: string) =>
   svc.app.inject({ url: `/${folder}/${name}`, headers: bearer(token) });
 
 const storedFiles = () => readdirSync(join(svc.dataDir, 'photos')).sort();
+const incomingFiles = () => readdirSync(join(svc.dataDir, 'incoming')).sort();
 
 describe('record upload', () => {
   it('stores the answers and photos, and the saved answers give them back', async () => {
@@ -217,21 +218,31 @@ describe('record upload', () => {
 
 describe('refused uploads', () => {
   it.each([
-    ['a JSON body', () => ({ payload: { Remarks: 'x' }, headers: {} })],
+    [
+      'a JSON body',
+      () => ({ payload: { Remarks: 'x' }, headers: {} }),
+      'The upload is not multipart form data',
+    ],
     [
       'a body cut off in a photo',
       () => {
         const { payload, headers } = multipart([...fields(commercialAnswers), file('multifiles', photoA)]);
         return { payload: payload.subarray(0, payload.length - 40), headers };
       },
+      'The upload could not be read',
     ],
-    ['no answers at all', () => multipart([file('multifiles', photoA)])],
-    ['only unknown fields', () => multipart([{ name: 'Color', value: 'red' }])],
+    ['no answers at all', () => multipart([file('multifiles', photoA)]), 'The upload holds no answers'],
+    [
+      'only unknown fields',
+      () => multipart([{ name: 'Color', value: 'red' }]),
+      'The upload holds no answers',
+    ],
     [
       'an over-long answer',
       () => multipart([{ name: 'Remarks', value: 'x'.repeat(70 * 1024) }, file('multifiles', photoA)]),
+      'A text field is longer than the service takes',
     ],
-  ])('answers {"message": false} to %s and stores nothing', async (_case, body) => {
+  ])('answers {"message": false} to %s, says why and stores nothing', async (_case, body, why) => {
     const id = recordOf(1, 4);
     const filesBefore = storedFiles();
     const { payload, headers } = body();
@@ -241,12 +252,13 @@ describe('refused uploads', () => {
       payload,
       headers: { ...headers, ...bearer(token) },
     });
-    expect([r.statusCode, r.json()]).toEqual([400, { message: false }]);
+    expect([r.statusCode, r.json()]).toEqual([400, { message: false, error: why }]);
     expect(await saved('commercials', 1, id)).toEqual([]);
     expect(svc.peek.prepare('SELECT updatedTime FROM records WHERE id = ?').get(id)).toEqual({
       updatedTime: null,
     });
     expect(storedFiles()).toEqual(filesBefore);
+    expect(incomingFiles()).toEqual([]);
   });
 
   it.each([

@@ -3,10 +3,11 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './MyApp';
 import { appNavigator } from './navigation/Navigator';
+import { onCaughtError } from './navigation/PageErrorBoundary';
 import './views/Assignment/registerForms';
 
 export function renderApp(el: HTMLElement): Root {
-  const app = createRoot(el);
+  const app = createRoot(el, { onCaughtError });
   app.render(<MyApp nav={appNavigator()} />);
   return app;
 }

@@ -5,4 +5,6 @@ import type { FileStore } from '../files';
 export interface ServiceContext {
   db: Db;
   files: FileStore;
+  /** Cap on the whole of one upload request, in bytes (default: DEFAULT_UPLOAD_LIMIT). */
+  uploadLimit?: number;
 }

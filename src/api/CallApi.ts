@@ -1,6 +1,8 @@
-// The service client: one object per request, yields the raw response.
+// The service client: one object per request, yields the raw response. Every
+// request runs under the http adapter's timeout (short for JSON, an idle one for
+// transfers), so a frozen service ends in the caller's failure path.
 import { platform, type Platform } from '../platform';
-import type { HttpResponse } from '../platform/http';
+import { TRANSFER_TIMEOUT, type HttpResponse, type HttpTimeout } from '../platform/http';
 
 /** Encodes a value taken from the service as one path segment (digits and plain names stay as they are). */
 export function seg(value: unknown): string {
@@ -45,12 +47,13 @@ export class CallApi {
   }
 
   /** Plain GETs carry only the bearer header. */
-  private async plainGet(url: string): Promise<HttpResponse> {
+  private async plainGet(url: string, timeout?: HttpTimeout): Promise<HttpResponse> {
     this.token = await this._getToken();
     return this.p.http.send({
       method: 'GET',
       url,
       headers: { Authorization: 'Bearer ' + (this.token ?? 'null') },
+      ...(timeout ? { timeout } : {}),
     });
   }
 
@@ -77,7 +80,8 @@ export class CallApi {
   }
   /** A picture under the root (earlier photos, rider pictures), fetched with the token. */
   getImage(url: string) {
-    return this.plainGet(url);
+    // A picture may come slowly over a weak connection: given up only when it stops coming.
+    return this.plainGet(url, TRANSFER_TIMEOUT);
   }
   getincomplete(path: string) {
     return this.plainGet(this.savedAnswersUrl + path);

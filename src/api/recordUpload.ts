@@ -96,3 +96,23 @@ export function isAccepted(body: string): boolean {
     typeof v === 'object' && v !== null && !Array.isArray(v) && (v as { message?: unknown }).message === true
   );
 }
+
+/**
+ * The service's reason for refusing an upload, for the rider: its "message" or
+ * "error" text when it gives one, else the reply's status code.
+ */
+export function refusalReason(res: HttpResponse): string {
+  let v: unknown;
+  try {
+    v = JSON.parse(res.body);
+  } catch {
+    v = null;
+  }
+  if (typeof v === 'object' && v !== null && !Array.isArray(v)) {
+    for (const key of ['error', 'message']) {
+      const text = (v as Record<string, unknown>)[key];
+      if (typeof text === 'string' && text.trim() !== '') return text.trim().slice(0, 200);
+    }
+  }
+  return 'status ' + res.status;
+}

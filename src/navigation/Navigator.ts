@@ -1,6 +1,11 @@
 import type { ReactNode } from 'react';
 
-export type Transition = 'slide' | 'fadeScale' | 'none';
+/**
+ * How a route enters and leaves: 'slide' from the side; 'fadeScale' grows from
+ * the centre; 'cupertinoFadeScale' slides in from the side, can be swiped back
+ * from the left edge, and grows and fades in (and back out while it closes).
+ */
+export type Transition = 'slide' | 'fadeScale' | 'cupertinoFadeScale' | 'none';
 
 export interface PageHandle {
   readonly id: number;
@@ -96,6 +101,11 @@ export class Navigator {
     this.emit();
     e.resolve(result);
     return true;
+  }
+
+  /** Pops every page above the root, as one step back home. */
+  popToRoot(): void {
+    for (const e of this.stack.slice(1).reverse()) e.handle.pop();
   }
 
   /** Starts the stack with one root page. */

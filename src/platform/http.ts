@@ -3,6 +3,8 @@ export interface HttpRequest {
   url: string;
   headers?: Record<string, string>;
   body?: string | Uint8Array;
+  /** Overrides the timeout the adapter picks by the body (see `timeoutFor`). */
+  timeout?: HttpTimeout;
 }
 
 export interface HttpResponse {
@@ -12,29 +14,172 @@ export interface HttpResponse {
   bytes?: Uint8Array;
 }
 
+/** A request that ran out of its time: no answer, or no bytes moving for too long. */
+export class HttpTimeoutError extends Error {
+  constructor(readonly afterMs: number) {
+    super(`no answer within ${afterMs} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
 export interface Http {
   /** Sends the request and yields the whole response; rejects only on transport failure. */
   send(req: HttpRequest): Promise<HttpResponse>;
 }
 
-/** The platform's own fetch, with the browser's standard certificate checks. */
-export function fetchHttp(f: typeof fetch = globalThis.fetch.bind(globalThis)): Http {
+/**
+ * How long a request may take: `totalMs` from start to the whole reply, or
+ * `idleMs` without any byte moving either way (a long upload lives on while
+ * it progresses).
+ */
+export type HttpTimeout = { totalMs: number } | { idleMs: number };
+
+/** JSON requests are small: a service that has not answered by then is not going to. */
+export const JSON_TIMEOUT: HttpTimeout = Object.freeze({ totalMs: 15_000 });
+/** Uploads and picture downloads: given up only when no byte has moved for this long. */
+export const TRANSFER_TIMEOUT: HttpTimeout = Object.freeze({ idleMs: 30_000 });
+
+/** A request's own timeout, else the one its body suggests: an upload for binary bodies, JSON otherwise. */
+export function timeoutFor(req: HttpRequest): HttpTimeout {
+  if (req.timeout) return req.timeout;
+  return req.body === undefined || typeof req.body === 'string' ? JSON_TIMEOUT : TRANSFER_TIMEOUT;
+}
+
+/**
+ * Sends one request: rejects when `signal` aborts, and calls `progress`
+ * whenever bytes of the request or the reply move.
+ */
+export type Transport = (
+  req: HttpRequest,
+  signal: AbortSignal,
+  progress: () => void,
+) => Promise<HttpResponse>;
+
+/** Puts every request of the transport under its timeout; a request out of time rejects with HttpTimeoutError. */
+export function timedHttp(transport: Transport): Http {
   return {
-    async send(req) {
-      const res = await f(req.url, {
-        method: req.method,
-        headers: req.headers,
-        // A Blob body goes out far faster than a typed array in Chromium.
-        body: req.body instanceof Uint8Array ? new Blob([req.body as Uint8Array<ArrayBuffer>]) : req.body,
-        cache: 'no-store',
-        credentials: 'omit',
+    send(req) {
+      const limit = timeoutFor(req);
+      const ms = 'totalMs' in limit ? limit.totalMs : limit.idleMs;
+      const abort = new AbortController();
+      return new Promise<HttpResponse>((resolve, reject) => {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        let settled = false;
+        const arm = () => {
+          clearTimeout(timer);
+          timer = setTimeout(() => {
+            if (settled) return;
+            settled = true;
+            abort.abort();
+            reject(new HttpTimeoutError(ms));
+          }, ms);
+        };
+        const finish = (fn: () => void) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          fn();
+        };
+        arm();
+        const progress = 'idleMs' in limit ? () => !settled && arm() : () => undefined;
+        transport(req, abort.signal, progress).then(
+          (res) => finish(() => resolve(res)),
+          (err: unknown) => finish(() => reject(err)),
+        );
       });
-      const buf = new Uint8Array(await res.arrayBuffer());
-      const headers: Record<string, string> = {};
-      res.headers.forEach((v, k) => (headers[k] = v));
-      return { status: res.status, headers, body: new TextDecoder().decode(buf), bytes: buf };
     },
   };
+}
+
+function headersOf(h: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  h.forEach((v, k) => (out[k] = v));
+  return out;
+}
+
+/** Reads a fetch reply in chunks, so that a slow download counts as progress. */
+async function readAll(res: Response, progress: () => void): Promise<Uint8Array> {
+  const reader = res.body?.getReader();
+  if (!reader) return new Uint8Array(await res.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    progress();
+    chunks.push(value);
+    size += value.byteLength;
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
+/** fetch for requests without a binary body. */
+export function fetchTransport(f: typeof fetch = globalThis.fetch.bind(globalThis)): Transport {
+  return async (req, signal, progress) => {
+    const res = await f(req.url, {
+      method: req.method,
+      headers: req.headers,
+      body: req.body as BodyInit | undefined,
+      cache: 'no-store',
+      credentials: 'omit',
+      signal,
+    });
+    progress();
+    const buf = await readAll(res, progress);
+    return {
+      status: res.status,
+      headers: headersOf(res.headers),
+      body: new TextDecoder().decode(buf),
+      bytes: buf,
+    };
+  };
+}
+
+/** XMLHttpRequest for uploads: unlike fetch it reports the bytes sent, which keeps a long upload alive. */
+export function xhrTransport(): Transport {
+  return (req, signal, progress) =>
+    new Promise<HttpResponse>((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open(req.method, req.url);
+      xhr.responseType = 'arraybuffer';
+      for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v);
+      xhr.upload.onprogress = progress;
+      xhr.onprogress = progress;
+      xhr.onload = () => {
+        const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
+        const headers: Record<string, string> = {};
+        for (const line of xhr
+          .getAllResponseHeaders()
+          .trim()
+          .split(/[\r\n]+/)) {
+          const at = line.indexOf(':');
+          if (at > 0) headers[line.slice(0, at).trim().toLowerCase()] = line.slice(at + 1).trim();
+        }
+        resolve({ status: xhr.status, headers, body: new TextDecoder().decode(bytes), bytes });
+      };
+      xhr.onerror = () => reject(new TypeError('Failed to fetch'));
+      xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'));
+      signal.addEventListener('abort', () => xhr.abort(), { once: true });
+      // A Blob body goes out far faster than a typed array in Chromium.
+      const body =
+        req.body instanceof Uint8Array ? new Blob([req.body as Uint8Array<ArrayBuffer>]) : req.body;
+      xhr.send(body ?? null);
+    });
+}
+
+/** The platform's own HTTP client, with the browser's standard certificate checks and a timeout on every request. */
+export function fetchHttp(f?: typeof fetch): Http {
+  const plain = fetchTransport(f);
+  const upload = typeof XMLHttpRequest === 'undefined' ? plain : xhrTransport();
+  return timedHttp((req, signal, progress) =>
+    (req.body === undefined || typeof req.body === 'string' ? plain : upload)(req, signal, progress),
+  );
 }
 
 export type FakeRoute = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;

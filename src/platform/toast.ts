@@ -19,8 +19,8 @@ export class ToastBus implements Toast {
   private items: ToastItem[] = [];
   private listeners = new Set<() => void>();
   private next = 1;
-  /** How long a toast stays up; "short" on phones is about two seconds. */
-  durationMs = 2000;
+  /** How long a toast stays up: the style's display time. */
+  durationMs = TOAST_STYLE.seconds * 1000;
 
   async show(text: string): Promise<boolean> {
     const item = { id: this.next++, text };

@@ -1,7 +1,9 @@
+import fc from 'fast-check';
+import { MALFORMED_BODIES, RUNS, replyBodies } from '../../api/malformedReplies';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { _LoginScreenState, validateEmail } from './loginState';
 import { installFakePlatform, type FakePlatform } from '../../platform';
-import { json } from '../../platform/http';
+import { HttpTimeoutError, json } from '../../platform/http';
 
 describe('e-mail validator', () => {
   it.each([
@@ -74,6 +76,17 @@ describe('sign-in', () => {
     ['body not JSON', () => ({ status: 502, headers: {}, body: '<html>' }), 'old', ['Invalid Credentials']],
     ['transport failure', () => Promise.reject(new Error('offline')), 'old', ['Invalid Credentials']],
     ['success without token', () => json({ errorMessage: false, message: { id: 1 } }), 'old', []],
+    ['timeout', () => Promise.reject(new HttpTimeoutError(15000)), 'old', ['Invalid Credentials']],
+    // A refusal hides the line when it carries no text, and never shows "[object Object]".
+    ['refusal without "message"', () => json({ errorMessage: true }), null, ['Invalid Credentials']],
+    [
+      'refusal with a null "message"',
+      () => json({ errorMessage: true, message: null }),
+      null,
+      ['Invalid Credentials'],
+    ],
+    ['"message" an object', () => json({ errorMessage: true, message: { code: 7 } }), '{"code":7}', []],
+    ['"message" a number', () => json({ errorMessage: 1, message: 401 }), '401', []],
   ])('%s', async (_n, handler, errorText, toasts) => {
     p.http.handler = handler as never;
     const s = make();
@@ -86,5 +99,33 @@ describe('sign-in', () => {
     expect(home).toBe(0);
     expect(p.prefs.containsKey('token')).toBe(false);
     expect(s.isLoading).toBe(false);
+  });
+});
+
+describe('malformed sign-in replies', () => {
+  async function readAll(body: string) {
+    const p = installFakePlatform();
+    p.http.handler = () => ({ status: 200, headers: {}, body });
+    const s = new _LoginScreenState({ toHome: () => undefined, toForgotPassword: () => undefined }, p);
+    s.mount();
+    s.email.text = 'rider@example.com';
+    s.password.text = 'x';
+    await s._login();
+    expect(s.errorText === null || typeof s.errorText === 'string').toBe(true);
+    expect(s.errorText ?? '').not.toContain('[object Object]');
+    expect(s.isLoading).toBe(false);
+  }
+
+  it.each(MALFORMED_BODIES)('%s reads without throwing', async (body) => {
+    await readAll(body);
+  });
+
+  it('a thousand generated replies: none throws', async () => {
+    await fc.assert(
+      fc.asyncProperty(replyBodies(['errorMessage', 'message', 'token', 'id', 'image', 'adminId']), (body) =>
+        readAll(body),
+      ),
+      RUNS,
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { CallApi } from '../../api/CallApi';
+import { asText } from '../../api/replies';
 import { ScreenState } from '../../_helpers/ScreenState';
 import { TextController } from '../../_helpers/TextController';
 import { MySharedPreferences } from '../../_helpers/MySharedPreferences';
@@ -17,6 +18,8 @@ export function validateEmail(text: string): string | null {
 export function validatePassword(text: string): string | null {
   return text === '' ? 'Password required' : null;
 }
+
+export const INVALID_CREDENTIALS = 'Invalid Credentials';
 
 export interface LoginNav {
   toHome(): void;
@@ -79,13 +82,13 @@ export class _LoginScreenState extends ScreenState {
           this.nav.toHome();
         }
       } else {
-        if (!('message' in body)) throw new Error('unexpected reply');
-        this.setState(
-          () => (this.errorText = typeof body.message === 'string' ? body.message : String(body.message)),
-        );
+        const msg: unknown = body.message;
+        // The red line shows the service's text; a refusal without one hides it and says so in the toast.
+        this.setState(() => (this.errorText = msg === undefined || msg === null ? null : asText(msg)));
+        if (this.errorText === null) void this.p.toast.show(INVALID_CREDENTIALS);
       }
     } catch {
-      void this.p.toast.show('Invalid Credentials');
+      void this.p.toast.show(INVALID_CREDENTIALS);
     } finally {
       this.setState(() => (this.isLoading = false));
     }

@@ -19,10 +19,10 @@ import { platform } from '../../platform';
 import { CachedNetworkImage } from './CachedNetworkImage';
 import { NO_INTERNET_URL, preloadNoInternet } from './noInternetAnimation';
 import { lazyScreen } from '../../navigation/lazyScreen';
+import { _ProfilePageState, heldLine } from './profileState';
 
 // The animation player is its own chunk, fetched while the profile is open online.
 const LottieLight = lazyScreen(() => import('lottie-react').then((m) => m.LottieLight));
-import { _ProfilePageState } from './profileState';
 
 function NoConnection() {
   const [data, setData] = useState<object | null>(null);
@@ -122,6 +122,16 @@ function Details({ s }: { s: _ProfilePageState }) {
         >
           {(s.count(chosen.variant) ?? '') + chosen.submitLabel}
         </Button>
+      )}
+      {chosen && s.held[chosen.variant].length > 0 && (
+        <div role="list" aria-label="Held on this device" style={{ color: '#b00020', marginBottom: 12 }}>
+          <div style={{ fontWeight: 600 }}>Still on this device, not accepted by the service:</div>
+          {s.held[chosen.variant].map((h, i) => (
+            <div role="listitem" key={i}>
+              {heldLine(h)}
+            </div>
+          ))}
+        </div>
       )}
       {s.uploadError && (
         <div role="alert" style={{ color: 'red', marginBottom: 12 }}>

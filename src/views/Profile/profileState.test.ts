@@ -1,8 +1,10 @@
+import fc from 'fast-check';
+import { MALFORMED_BODIES, RUNS, replyBodies } from '../../api/malformedReplies';
 import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform';
-import { json, type HttpRequest, type HttpResponse } from '../../platform/http';
-import { ALREADY_UPDATED, _ProfilePageState, type ProfileNav } from './profileState';
+import { HttpTimeoutError, json, type HttpRequest, type HttpResponse } from '../../platform/http';
+import { ALREADY_UPDATED, _ProfilePageState, heldLine, type ProfileNav } from './profileState';
 
 const fixture = (name: string) =>
   readFileSync(new URL(`../Assignment/__fixtures__/${name}-record.txt`, import.meta.url), 'utf8').trim();
@@ -241,19 +243,40 @@ describe('upload of the stored answer sets', () => {
   });
 
   it.each<[string, () => HttpResponse | Promise<HttpResponse>, string]>([
-    ['{"message": false}', () => json({ message: false }, 400), 'the service did not accept it'],
-    ['"message" as the text "true"', () => json({ message: 'true' }), 'the service did not accept it'],
+    [
+      '{"message": false} with a reason',
+      () => json({ message: false, error: 'Remarks is too long' }, 400),
+      'the service refused it (Remarks is too long)',
+    ],
+    ['"message" as the text "true"', () => json({ message: 'true' }), 'the service refused it (true)'],
     [
       'an error page',
       () => ({ status: 500, headers: {}, body: '<h1>error</h1>' }),
-      'the service did not accept it',
+      'the service refused it (status 500)',
     ],
-    [
-      'no connection',
-      () => Promise.reject(new TypeError('Failed to fetch')),
-      'the service could not be reached',
-    ],
-  ])('a set leaves the device only when accepted: %s keeps it', async (_n, reply, why) => {
+  ])('a refused set stays stored and is reported, and the run goes on: %s', async (_n, reply, why) => {
+    p.prefs.setStringList('storageListLanded', [record('5'), record('6')]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = make();
+    await settle();
+    p.http.handler = (r) =>
+      r.method !== 'PUT' ? json({}) : r.url.endsWith('/id-5') ? reply() : json({ message: true });
+    await s.SubmitLocalChangesLanded();
+    expect(uploads()).toHaveLength(2);
+    expect(stored('storageListLanded')).toEqual([record('5')]);
+    expect(s.held.landed).toEqual([{ recordNumber: '5', reason: why }]);
+    expect(heldLine(s.held.landed[0]!)).toBe(`Record 5: ${why}`);
+    expect(s.uploadError).toBeNull();
+    expect(p.toast.shown).toEqual(['Record 5 was not accepted and stays on this device.']);
+    expect(s.isWaiting).toBe(false);
+    expect(s.landedcount).toBe('1');
+    warn.mockRestore();
+  });
+
+  it.each<[string, () => Promise<HttpResponse>, string]>([
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), 'could not be reached'],
+    ['a timeout', () => Promise.reject(new HttpTimeoutError(15000)), 'did not answer in time'],
+  ])('%s stops the run at its record: it and the rest stay stored', async (_n, reply, why) => {
     p.prefs.setStringList('storageListLanded', [record('5'), record('6')]);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = make();
@@ -262,28 +285,73 @@ describe('upload of the stored answer sets', () => {
     await s.SubmitLocalChangesLanded();
     expect(uploads()).toHaveLength(1);
     expect(stored('storageListLanded')).toEqual([record('5'), record('6')]);
-    expect(s.uploadError).toBe(`Record 5 was not uploaded: ${why}.`);
+    expect(s.uploadError).toBe(
+      `Record 5 was not uploaded: the service ${why}. It and the sets after it stay on this device.`,
+    );
     expect(p.toast.shown).toEqual([s.uploadError]);
     expect(s.isWaiting).toBe(false);
     expect(s.landedcount).toBe('2');
     warn.mockRestore();
   });
 
-  it('a refusal in the middle of five stops there: the first two gone, the rest stored in order', async () => {
+  it('a refusal in the middle of five holds only that one: the later ones go, it is reported', async () => {
     const five = ['1', '2', '3', '4', '5'].map((n) => record(n));
     p.prefs.setStringList('storageListCommercial', five);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const s = make();
     await settle();
-    p.http.handler = (r) => (r.url.endsWith('/id-3') ? json({ message: false }) : json({ message: true }));
+    p.http.handler = (r) =>
+      r.url.endsWith('/id-3') ? json({ message: false }, 400) : json({ message: true });
     await s.SubmitLocalChangesCommercial();
-    expect(uploads().map((r) => r.url.split('/').pop())).toEqual(['id-1', 'id-2', 'id-3']);
-    expect(stored()).toEqual(five.slice(2));
-    expect(p.prefs.disk.get('storageListCommercial')).toEqual(five.slice(2));
-    expect(s.uploadError).toMatch(/^Record 3 /);
-    expect(s.commercialcount).toBe('3');
-    expect(s.ids.commercial).toEqual(['3', '4', '5']);
-    expect(p.toast.shown).not.toContain('Successfully Updated Commercial');
+    expect(uploads().map((r) => r.url.split('/').pop())).toEqual(['id-1', 'id-2', 'id-3', 'id-4', 'id-5']);
+    expect(stored()).toEqual([record('3')]);
+    expect(p.prefs.disk.get('storageListCommercial')).toEqual([record('3')]);
+    expect(s.held.commercial).toEqual([{ recordNumber: '3', reason: 'the service refused it (status 400)' }]);
+    expect(s.commercialcount).toBe('1');
+    expect(s.ids.commercial).toEqual(['3']);
+    expect(p.toast.shown).toEqual(['Record 3 was not accepted and stays on this device.']);
+    // The next run starts with it again; accepted now, the category is cleared.
+    p.http.handler = () => json({ message: true });
+    await s.SubmitLocalChangesCommercial();
+    expect(stored()).toBeNull();
+    expect(s.held.commercial).toEqual([]);
+    warn.mockRestore();
+  });
+
+  it('a later accepted set of the same record takes the older refused one off the device', async () => {
+    const older = record('7', { Remarks: 'x'.repeat(70000) });
+    const newer = record('7', { Remarks: 'short' });
+    p.prefs.setStringList('storageListHighrise', [older, record('8'), newer, record('9')]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = make();
+    await settle();
+    let calls = 0;
+    p.http.handler = (r) => {
+      if (r.method !== 'PUT') return json({});
+      calls++;
+      // The first (long) set of record 7 is refused, and so are records 8 and 9.
+      const refused = calls === 1 || r.url.endsWith('/id-8') || r.url.endsWith('/id-9');
+      return refused ? json({ message: false }, 400) : json({ message: true });
+    };
+    await s.SubmitLocalChangesHighRise();
+    expect(uploads()).toHaveLength(4);
+    expect(stored('storageListHighrise')).toEqual([record('8'), record('9')]);
+    expect(s.held.highrise.map((h) => h.recordNumber)).toEqual(['8', '9']);
+    expect(p.toast.shown).toEqual(['2 answer sets were not accepted and stay on this device: records 8, 9.']);
+    warn.mockRestore();
+  });
+
+  it('a device that cannot note a delivered set stops the run with a message that says what happened', async () => {
+    p.prefs.setStringList('storageListLanded', [record('5'), record('6')]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = make();
+    await settle();
+    p.prefs.failWrites = true;
+    await s.SubmitLocalChangesLanded();
+    p.prefs.failWrites = false;
+    expect(uploads()).toHaveLength(1);
+    expect(s.uploadError).toMatch(/^Record 5 reached the service, but this device could not take it off/);
+    expect(s.uploadError).not.toMatch(/not uploaded/);
     warn.mockRestore();
   });
 
@@ -307,7 +375,7 @@ describe('upload of the stored answer sets', () => {
     expect(s.commercialcount).toBe('1');
   });
 
-  it('a photo that is gone stops the run at its record, naming it; nothing of it is removed', async () => {
+  it('a set whose photo is gone is held, naming its record; the run goes on', async () => {
     p.prefs.setStringList('storageListHighrise', [
       record('1'),
       record('2', { multifiles: ['docs/gone.png'] }),
@@ -317,12 +385,11 @@ describe('upload of the stored answer sets', () => {
     const s = make();
     await settle();
     await s.SubmitLocalChangesHighRise();
-    expect(uploads()).toHaveLength(1);
-    expect(stored('storageListHighrise')).toEqual([
-      record('2', { multifiles: ['docs/gone.png'] }),
-      record('3'),
+    expect(uploads()).toHaveLength(2);
+    expect(stored('storageListHighrise')).toEqual([record('2', { multifiles: ['docs/gone.png'] })]);
+    expect(s.held.highrise).toEqual([
+      { recordNumber: '2', reason: 'a photo of it is no longer on this device' },
     ]);
-    expect(s.uploadError).toBe('Record 2 was not uploaded: a photo of it is no longer on this device.');
     expect(s.isWaiting).toBe(false);
     warn.mockRestore();
   });
@@ -343,5 +410,30 @@ describe('upload of the stored answer sets', () => {
     expect(uploads()).toHaveLength(2);
     expect(stored()).toEqual([record('3')]);
     expect(p.toast.shown).toEqual([]);
+  });
+});
+
+describe('malformed rider replies', () => {
+  async function readAll(body: string) {
+    p.http.handler = () => ({ status: 200, headers: {}, body });
+    const quiet = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = new _ProfilePageState(nav, p);
+    s.mounted = true;
+    await s._getUserById();
+    quiet.mockRestore();
+    for (const k of ['fullName', 'id', 'status'] as const) expect(typeof s.rider(k)).toBe('string');
+    expect(typeof s.email).toBe('string');
+    expect(s.isLoading).toBe(false);
+  }
+
+  it.each(MALFORMED_BODIES)('%s reads without throwing', async (body) => {
+    await readAll(body);
+  });
+
+  it('a thousand generated replies: none throws', async () => {
+    await fc.assert(
+      fc.asyncProperty(replyBodies(['fullName', 'id', 'status', 'email']), (body) => readAll(body)),
+      RUNS,
+    );
   });
 });

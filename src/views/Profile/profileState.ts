@@ -3,9 +3,16 @@
 import { storedRiderId } from '../../_helpers/commonFunctions';
 import { ScreenState } from '../../_helpers/ScreenState';
 import { CallApi, seg } from '../../api/CallApi';
-import { buildRecordUpload, isAccepted, sendRecordUpload, type UploadFile } from '../../api/recordUpload';
+import {
+  buildRecordUpload,
+  isAccepted,
+  refusalReason,
+  sendRecordUpload,
+  type UploadFile,
+} from '../../api/recordUpload';
 import { platform, type Platform } from '../../platform';
 import type { ConnectivityKind } from '../../platform/connectivity';
+import { HttpTimeoutError } from '../../platform/http';
 import { decodeStored } from '../Assignment/models';
 import { STORE_KEYS, storedUploadFields, type StoreVariant } from '../Assignment/store';
 
@@ -54,14 +61,36 @@ export interface ProfileNav {
   openChangePassword(email: string): void;
 }
 
-/** Why an upload run stopped at a record. */
+/** Why an upload run stopped at a record: the sets behind it would fail the same way. */
 export class UploadStop extends Error {
   constructor(
     readonly recordNumber: string,
-    readonly reason: string,
+    message: string,
   ) {
-    super(`Record ${recordNumber} was not uploaded: ${reason}.`);
+    super(message);
   }
+}
+
+/** A stored answer set the run could not deliver; it stays on the device. */
+export interface HeldSet {
+  recordNumber: string;
+  reason: string;
+}
+
+/** What became of one stored set in a run. */
+export type SetOutcome = { sent: true; recordNumber: string } | { sent: false; held: HeldSet };
+
+/** The line the rider reads for a held set. */
+export function heldLine(h: HeldSet): string {
+  return `Record ${h.recordNumber}: ${h.reason}`;
+}
+
+/** The toast at the end of a run that left sets on the device. */
+export function heldToast(held: readonly HeldSet[]): string {
+  const numbers = held.map((h) => h.recordNumber).join(', ');
+  return held.length === 1
+    ? `Record ${numbers} was not accepted and stays on this device.`
+    : `${held.length} answer sets were not accepted and stay on this device: records ${numbers}.`;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
@@ -107,6 +136,8 @@ export class _ProfilePageState extends ScreenState {
   };
   /** What stopped the last upload run, for the rider. */
   uploadError: string | null = null;
+  /** The sets of each category that the last run left on the device, and why. */
+  readonly held: Record<StoreVariant, HeldSet[]> = { commercial: [], highrise: [], vacant: [], landed: [] };
 
   constructor(
     private nav: ProfileNav,
@@ -273,49 +304,90 @@ export class _ProfilePageState extends ScreenState {
     this.setState(() => (this.fileHolders[variant][which] = path));
   }
 
-  private async readPhoto(variant: StoreVariant, which: 'meter' | 'photo', path: string, n: string) {
+  /** A photo's bytes, or null when the file is no longer on this device. */
+  private async readPhoto(variant: StoreVariant, which: 'meter' | 'photo', path: string) {
     this.hold(variant, which, path);
     try {
       return { data: await this.p.files.read(path), contentType: PHOTO_TYPE } satisfies UploadFile;
     } catch {
-      throw new UploadStop(n, 'a photo of it is no longer on this device');
+      return null;
     }
   }
 
   /**
-   * Sends one stored answer set and takes it out of the store once the service
-   * accepted it. Throws UploadStop when it was not accepted.
+   * Sends one stored answer set. Accepted: it leaves the store, and with it the
+   * older sets of the same record, which must never reach the service after it.
+   * Refused or unsendable: it is held (stays stored) and the run goes on.
+   * Throws UploadStop when the service cannot be reached or the store cannot
+   * be written, since every later set would fail the same way.
    */
-  private async sendOne(variant: StoreVariant, text: string): Promise<void> {
-    const key = STORE_KEYS[variant].list;
+  private async sendOne(variant: StoreVariant, text: string): Promise<SetOutcome> {
+    const held = (recordNumber: string, reason: string): SetOutcome => ({
+      sent: false,
+      held: { recordNumber, reason },
+    });
     let model;
     try {
       model = decodeStored(variant, text);
     } catch {
-      throw new UploadStop(recordNumberOf(text), 'its stored answers cannot be read');
+      return held(recordNumberOf(text), 'its stored answers cannot be read');
     }
     const n = model.excelId ?? '?';
-    const meter = model.image ? await this.readPhoto(variant, 'meter', model.image, n) : null;
+    const meter = model.image ? await this.readPhoto(variant, 'meter', model.image) : null;
+    if (model.image && !meter) return held(n, 'its meter photo is no longer on this device');
     const photos: UploadFile[] = [];
-    for (const path of model.multifiles ?? []) photos.push(await this.readPhoto(variant, 'photo', path, n));
+    for (const path of model.multifiles ?? []) {
+      const photo = await this.readPhoto(variant, 'photo', path);
+      if (!photo) return held(n, 'a photo of it is no longer on this device');
+      photos.push(photo);
+    }
     const fields = storedUploadFields(variant, model);
     const parts = buildRecordUpload({ variant, fields, meter, photos });
-    let body: string;
+    let res;
     try {
-      body = (await sendRecordUpload(this.p, variant, model.id ?? 'null', parts)).body;
-    } catch {
-      throw new UploadStop(n, 'the service could not be reached');
+      res = await sendRecordUpload(this.p, variant, model.id ?? 'null', parts);
+    } catch (e) {
+      const why =
+        e instanceof HttpTimeoutError
+          ? 'the service did not answer in time'
+          : 'the service could not be reached';
+      throw new UploadStop(
+        n,
+        `Record ${n} was not uploaded: ${why}. It and the sets after it stay on this device.`,
+      );
     }
-    if (!isAccepted(body)) throw new UploadStop(n, 'the service did not accept it');
-    // Take out exactly this element of the list as it stands now: sets stored meanwhile stay.
+    if (!isAccepted(res.body)) return held(n, 'the service refused it (' + refusalReason(res) + ')');
+    try {
+      await this.removeDelivered(variant, text, model.excelId);
+    } catch {
+      throw new UploadStop(
+        n,
+        `Record ${n} reached the service, but this device could not take it off its stored answers. ` +
+          'It stays stored and is sent again with the next upload, where the service keeps the same answers.',
+      );
+    }
+    return { sent: true, recordNumber: n };
+  }
+
+  /**
+   * Takes a delivered set out of the list as it stands now (sets stored meanwhile
+   * stay), together with the older sets of the same record before it.
+   */
+  private async removeDelivered(variant: StoreVariant, text: string, excelId: string | undefined) {
+    const key = STORE_KEYS[variant].list;
     const now = this.p.prefs.getStringList(key) ?? [];
     const at = now.indexOf(text);
-    if (at >= 0) now.splice(at, 1);
-    try {
-      await this.p.prefs.setStringList(key, now);
-    } catch {
-      throw new UploadStop(n, 'it was sent, but this device could not note that, so it may be sent again');
-    }
+    if (at < 0) return;
+    const sameRecord = (t: string) => {
+      if (excelId === undefined) return false;
+      try {
+        return decodeStored(variant, t).excelId === excelId;
+      } catch {
+        return false;
+      }
+    };
+    const kept = now.filter((t, i) => i > at || (i < at && !sameRecord(t)));
+    await this.p.prefs.setStringList(key, kept);
   }
 
   /** Uploads the category's stored answer sets in stored order. */
@@ -327,40 +399,50 @@ export class _ProfilePageState extends ScreenState {
     this.setState(() => {
       this.isWaiting = true;
       this.uploadError = null;
+      this.held[variant] = [];
     });
     const working = this.p.prefs.getStringList(key);
+    let held: HeldSet[] = [];
+    let stop: string | null = null;
     try {
       for (const text of working ?? []) {
         // A closed page ends the run; what was not sent stays stored.
         if (!this.mounted) return;
-        await this.sendOne(variant, text);
+        const outcome = await this.sendOne(variant, text);
+        if (outcome.sent) {
+          // Its older sets left the device with it: they are no longer held.
+          held = held.filter((h) => h.recordNumber !== outcome.recordNumber);
+        } else {
+          console.warn('answer set held', outcome.held);
+          held.push(outcome.held);
+        }
       }
     } catch (e) {
-      const message = e instanceof UploadStop ? e.message : 'The upload stopped: ' + String(e);
-      console.warn(message, e);
-      if (!this.mounted) return;
-      this.setState(() => {
-        this.isWaiting = false;
-        this.uploadError = message;
-      });
-      void this.p.toast.show(message);
-      await this.checkLocalChanges(variant);
-      await this.updateCount();
-      return;
+      stop = e instanceof UploadStop ? e.message : 'The upload stopped: ' + String(e);
+      console.warn(stop);
     }
     if (!this.mounted) return;
-    this.setState(() => (this.isWaiting = false));
-    if (working === null) {
+    this.setState(() => {
+      this.isWaiting = false;
+      this.uploadError = stop;
+      this.held[variant] = held;
+    });
+    if (stop !== null) {
+      void this.p.toast.show(stop);
+    } else if (working === null) {
       void this.p.toast.show(ALREADY_UPDATED);
       return;
-    }
-    void this.p.toast.show(cat.successToast);
-    // Answer sets stored while the run went on keep the category's keys.
-    if ((this.p.prefs.getStringList(key) ?? []).length === 0) {
-      try {
-        await this.removeData(variant);
-      } catch (e) {
-        console.warn('store keys not removed', e);
+    } else if (held.length > 0) {
+      void this.p.toast.show(heldToast(held));
+    } else {
+      void this.p.toast.show(cat.successToast);
+      // Answer sets stored while the run went on keep the category's keys.
+      if ((this.p.prefs.getStringList(key) ?? []).length === 0) {
+        try {
+          await this.removeData(variant);
+        } catch (e) {
+          console.warn('store keys not removed', e);
+        }
       }
     }
     await this.checkLocalChanges(variant);

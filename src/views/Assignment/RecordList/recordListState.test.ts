@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+import { MALFORMED_BODIES, RUNS, replyBodies } from '../../../api/malformedReplies';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../platform';
 import { json, type HttpResponse } from '../../../platform/http';
@@ -7,6 +9,7 @@ import {
   FORM_NOT_AVAILABLE,
   RECORD_CANNOT_OPEN,
   RECORD_LIST_STATES,
+  recordNumberText,
   rowMark,
   RowMarks,
   type RecordListState,
@@ -400,5 +403,39 @@ describe('record list state', () => {
       void s.openRecord(1);
       expect(nav.pages).toHaveLength(1);
     });
+  });
+});
+
+describe('malformed record-range replies', () => {
+  const KEYS = Object.keys(rec(1)).concat(['Owner1', 'PropAddr1', 'Arrears', 'SEWACC', 'OWNER_NAME']);
+  /** Loads a body into a list of each category and reads every row as the screen does. */
+  async function readAll(body: string) {
+    const p = installFakePlatform();
+    p.prefs.setInt('id', 1);
+    p.http.handler = () => ({ status: 200, headers: {}, body });
+    for (const category of ['commercial', 'vacant'] as const) {
+      const s = new RECORD_LIST_STATES[category](values, { nav: new Navigator(), p, forms: () => undefined });
+      s.mount();
+      await s.load();
+      s.shownrecords.forEach((r, i) => {
+        expect(typeof recordNumberText(r)).toBe('string');
+        rowMark(r, ['1'], ['2']);
+        s.handOffFor(i);
+      });
+      s._runFilter('1');
+      expect(s.loading).toBe(false);
+      s.dispose();
+    }
+  }
+
+  it.each(MALFORMED_BODIES)('%s reads without throwing', async (body) => {
+    await readAll(body);
+  });
+
+  it('a thousand generated replies: none throws', async () => {
+    await fc.assert(
+      fc.asyncProperty(replyBodies(KEYS), (body) => readAll(body).then(() => undefined)),
+      RUNS,
+    );
   });
 });

@@ -2,6 +2,7 @@
 // the snack bars, the photo keys of its variant, the stored-record lookup, the
 // record-index lookup, one save or upload at a time, and closing once.
 import { CallApi } from '../../../api/CallApi';
+import { objectsOf } from '../../../api/replies';
 import { ScreenState } from '../../../_helpers/ScreenState';
 import { appNavigator, type Navigator, type PageHandle } from '../../../navigation/Navigator';
 import { platform, type Platform } from '../../../platform';
@@ -276,10 +277,10 @@ export abstract class SurveyFormState extends ScreenState {
       const body = decodeBody(res.body);
       if (body === null) return;
       if (!Array.isArray(body)) throw new Error('record range is not a list');
-      this.rangeRecords = body;
-      const at = body.findIndex(
-        (r) => typeof r === 'object' && r !== null && (r as { excelId?: unknown }).excelId === this.excelid,
-      );
+      // Counted as the record list counts its rows: only the elements it can read.
+      const rows = objectsOf(body);
+      this.rangeRecords = rows;
+      const at = rows.findIndex((r) => r.excelId === this.excelid);
       if (at >= 0) await this.p.prefs.setInt(this.keys.index, at);
     } catch (e) {
       diagnostic('record index lookup', e);

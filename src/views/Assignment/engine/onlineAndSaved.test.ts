@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+import { MALFORMED_BODIES, RUNS, replyBodies } from '../../../api/malformedReplies';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../../../platform';
 import { json, type HttpRequest, type HttpResponse } from '../../../platform/http';
@@ -594,5 +596,41 @@ describe('commercial re-submit on a connectivity change', () => {
       await settle();
       expect(puts(p)).toHaveLength(1);
     }
+  });
+});
+
+describe('malformed saved-answers and record-range replies', () => {
+  const KEYS = ['multiImage', 'Occupier', 'OwnerstelNo', 'ScanviaDCA', 'numberOfVisit', 'excelId', 'Remarks'];
+  /** Loads both replies from one body into a form; whatever is restored is text or a choice. */
+  async function readAll(body: string) {
+    const { s, p } = rig('commercial');
+    p.http.handler = () => ({ status: 200, headers: {}, body });
+    const quiet = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await s._getOnlineIncompleteDetails();
+    await s._gettingindexofexcelid();
+    quiet.mockRestore();
+    expect(typeof s.Occupier).toBe('string');
+    expect(typeof s.OwnerstelNo.text).toBe('string');
+    for (const n of s.lastPhotoNames) expect(typeof n).toBe('string');
+    const at = p.prefs.getInt('localexcelidcommercialindex');
+    if (at !== null) expect(s.rangeRecords[at]).toMatchObject({ excelId: ROW.excelId });
+  }
+
+  it.each(MALFORMED_BODIES)('%s reads without throwing', async (body) => {
+    await readAll(body);
+  });
+
+  it('the record index counts only the rows the list can show', async () => {
+    const { s, p } = rig('commercial');
+    service(p, { range: [null, 5, { excelId: 3 }, { ...ROW }] });
+    await s._gettingindexofexcelid();
+    expect(p.prefs.getInt('localexcelidcommercialindex')).toBe(1);
+  });
+
+  it('a thousand generated replies: none throws', async () => {
+    await fc.assert(
+      fc.asyncProperty(replyBodies(KEYS), (body) => readAll(body)),
+      RUNS,
+    );
   });
 });

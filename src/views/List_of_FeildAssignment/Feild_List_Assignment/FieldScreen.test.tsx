@@ -46,10 +46,10 @@ beforeEach(() => {
 afterEach(cleanup);
 
 describe('job list screen', () => {
-  it('opens with the fade-and-scale route and hides finished jobs', async () => {
+  it('opens with the sliding fade-and-scale route and hides finished jobs', async () => {
     p.http.handler = () => json([job('Open job'), job('Done job', { updatedCount: 10 })]);
     await open();
-    expect(nav.pages[1]?.transition).toBe('fadeScale');
+    expect(nav.pages[1]?.transition).toBe('cupertinoFadeScale');
     expect(screen.getByText('List of assignment')).toBeTruthy();
     expect(screen.getByRole('article', { name: 'Open job' })).toBeTruthy();
     expect(screen.queryByText('Done job')).toBeNull();

@@ -1,11 +1,12 @@
-// The job list's page route: the page grows from its centre and fades in.
+// The job list's page route: slides in from the side (and can be swiped back),
+// growing from its centre and fading in; it runs backwards while it closes.
 import type { PageHandle, Navigator, Transition } from '../../../navigation/Navigator';
 import { lazyScreen } from '../../../navigation/lazyScreen';
 
 export const FieldScreen = lazyScreen(() => import('./FieldScreen').then((m) => m.FieldScreen));
 
 export class FieldScreenRoute {
-  readonly transition: Transition = 'fadeScale';
+  readonly transition: Transition = 'cupertinoFadeScale';
   build(_page: PageHandle) {
     return <FieldScreen />;
   }

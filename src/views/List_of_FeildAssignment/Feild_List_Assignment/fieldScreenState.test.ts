@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+import { MALFORMED_BODIES, RUNS, replyBodies } from '../../../api/malformedReplies';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../platform';
 import { json, type HttpResponse } from '../../../platform/http';
@@ -173,5 +175,43 @@ describe('job list state', () => {
     s.bulkUpdate(job({ category: 'offices' }));
     expect(nav.openRecordList).not.toHaveBeenCalled();
     expect(nav.openBulkUpdate).not.toHaveBeenCalled();
+  });
+});
+
+describe('malformed jobs replies', () => {
+  const JOB_KEYS = Object.keys(job());
+  /** Loads a body and reads every card and hand-off of it, as the screen does. */
+  async function readAll(body: string) {
+    const p = installFakePlatform();
+    p.prefs.setInt('id', 1);
+    p.http.handler = () => ({ status: 200, headers: {}, body });
+    const s = new _FieldScreenState({ openRecordList: () => undefined, openBulkUpdate: () => undefined }, p);
+    s.mount();
+    await s._apilistLand();
+    for (const j of s.jobs) {
+      const card = jobCard(j);
+      if (card) for (const v of Object.values(card)) expect(typeof v).toBe('string');
+      recordListValues(j);
+      s.manage(j);
+      s.bulkUpdate(j);
+    }
+    expect(s.loading).toBe(false);
+    return s;
+  }
+
+  it.each(MALFORMED_BODIES)('%s reads without throwing', async (body) => {
+    await readAll(body);
+  });
+
+  it('a null element is skipped and the other jobs stay', async () => {
+    const s = await readAll(JSON.stringify([null, job({ jobName: 'Kept' }), 7, 'x']));
+    expect(s.jobs.map((j) => j.jobName)).toEqual(['Kept']);
+  });
+
+  it('a thousand generated replies: none throws', async () => {
+    await fc.assert(
+      fc.asyncProperty(replyBodies(JOB_KEYS), (body) => readAll(body).then(() => undefined)),
+      RUNS,
+    );
   });
 });

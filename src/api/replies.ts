@@ -1,0 +1,61 @@
+// Readers of the service's replies. A reply may be anything: every reader here
+// checks each element before use, skips what it cannot read and never throws,
+// so no reply can break a screen while it renders.
+
+export type JsonObject = Record<string, unknown>;
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The body as JSON; `undefined` when it is no JSON at all. */
+export function parseJson(body: unknown): unknown {
+  if (typeof body !== 'string') return undefined;
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The elements of a list that are JSON objects, in order; anything else is skipped. */
+export function objectsOf(list: unknown): JsonObject[] {
+  return Array.isArray(list) ? list.filter(isObject) : [];
+}
+
+/** A value under a key of an object reply; undefined for anything that is not an object. */
+export function field(v: unknown, key: string): unknown {
+  return isObject(v) ? v[key] : undefined;
+}
+
+/** A value that should be text: its text, or undefined when it is absent or of another kind. */
+export function textOrUndefined(v: unknown): string | undefined {
+  return typeof v === 'string' ? v : undefined;
+}
+
+/** A service value written as text; a missing value is the text "null". */
+export function asText(v: unknown): string {
+  if (v === undefined || v === null) return 'null';
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  try {
+    return JSON.stringify(v) ?? String(v);
+  } catch {
+    return String(v);
+  }
+}
+
+/**
+ * A list reply, judged by its body, never by the status code: a list (its
+ * object elements), an object with a "message" (nothing found), or anything
+ * else (keep what is shown).
+ */
+export type ListReply = { kind: 'list'; items: JsonObject[] } | { kind: 'empty' } | { kind: 'keep' };
+
+export function readListReply(body: unknown): ListReply {
+  const v = parseJson(body);
+  if (Array.isArray(v)) return { kind: 'list', items: objectsOf(v) };
+  const m = field(v, 'message');
+  if (m !== undefined && m !== null) return { kind: 'empty' };
+  return { kind: 'keep' };
+}

@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  HttpTimeoutError,
+  JSON_TIMEOUT,
+  TRANSFER_TIMEOUT,
+  json,
+  timedHttp,
+  timeoutFor,
+  type HttpRequest,
+  type HttpResponse,
+  type Transport,
+} from './http';
+
+/** A transport the test answers by hand; it remembers the abort signal and the progress callback. */
+function handTransport() {
+  const t = {
+    signal: null as AbortSignal | null,
+    progress: (() => undefined) as () => void,
+    answer: (_r: HttpResponse) => undefined as void,
+    fail: (_e: unknown) => undefined as void,
+    transport: ((_req, signal, progress) => {
+      t.signal = signal;
+      t.progress = progress;
+      return new Promise<HttpResponse>((resolve, reject) => {
+        t.answer = resolve;
+        t.fail = reject;
+      });
+    }) as Transport,
+  };
+  return t;
+}
+
+const get: HttpRequest = { method: 'GET', url: 'https://svc.test/riderdata/findbyrider/1' };
+const upload: HttpRequest = { method: 'PUT', url: 'https://svc.test/lnds/5', body: new Uint8Array(10) };
+
+/** Settles a promise's state without waiting for it. */
+function watch<T>(p: Promise<T>) {
+  const w = { state: 'pending' as 'pending' | 'resolved' | 'rejected', value: undefined as unknown };
+  p.then(
+    (v) => Object.assign(w, { state: 'resolved', value: v }),
+    (e: unknown) => Object.assign(w, { state: 'rejected', value: e }),
+  );
+  return w;
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('request timeouts', () => {
+  it.each<[string, HttpRequest, unknown]>([
+    ['a GET', get, JSON_TIMEOUT],
+    ['a JSON POST', { method: 'POST', url: 'u', body: '{}' }, JSON_TIMEOUT],
+    ['a binary upload', upload, TRANSFER_TIMEOUT],
+    ['a request with its own', { ...get, timeout: { idleMs: 5 } }, { idleMs: 5 }],
+  ])('%s gets its timeout', (_n, req, want) => {
+    expect(timeoutFor(req)).toEqual(want);
+  });
+
+  it('a JSON request to a frozen service ends with a timeout, and the transport is told to stop', async () => {
+    const t = handTransport();
+    const w = watch(timedHttp(t.transport).send(get));
+    await vi.advanceTimersByTimeAsync(14_999);
+    expect(w.state).toBe('pending');
+    // Bytes moving do not stretch a JSON request's time.
+    t.progress();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.state).toBe('rejected');
+    expect(w.value).toBeInstanceOf(HttpTimeoutError);
+    expect(t.signal?.aborted).toBe(true);
+    // A late reply changes nothing.
+    t.answer(json({}));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.state).toBe('rejected');
+  });
+
+  it('an upload lives on while bytes move and ends once they stop for the idle time', async () => {
+    const t = handTransport();
+    const w = watch(timedHttp(t.transport).send(upload));
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(20_000);
+      t.progress();
+    }
+    expect(w.state).toBe('pending');
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(w.state).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(w.value).toBeInstanceOf(HttpTimeoutError);
+    expect(t.signal?.aborted).toBe(true);
+  });
+
+  it('a reply in time, or a transport failure, passes through and leaves no timer behind', async () => {
+    const t = handTransport();
+    const ok = watch(timedHttp(t.transport).send(upload));
+    await vi.advanceTimersByTimeAsync(1000);
+    t.answer(json({ message: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ok.state).toBe('resolved');
+    expect(vi.getTimerCount()).toBe(0);
+
+    const failing = watch(timedHttp(t.transport).send(get));
+    const offline = new TypeError('Failed to fetch');
+    t.fail(offline);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([failing.state, failing.value]).toEqual(['rejected', offline]);
+    expect(t.signal?.aborted).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
