@@ -1,1 +1,3 @@
-export async function run() { return []; }
+export async function run() {
+  return [];
+}

@@ -40,9 +40,13 @@ async function visit(browser: Browser, url: string): Promise<{ ready: number; js
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(READY_PROBE);
   await page.goto(url);
-  await page.waitForFunction(() => typeof (window as unknown as { __ready?: number }).__ready === 'number', null, {
-    timeout: 60_000,
-  });
+  await page.waitForFunction(
+    () => typeof (window as unknown as { __ready?: number }).__ready === 'number',
+    null,
+    {
+      timeout: 60_000,
+    },
+  );
   const ready = await page.evaluate(() => (window as unknown as { __ready: number }).__ready);
   await page.waitForTimeout(200);
   await ctx.close();
@@ -85,7 +89,9 @@ export async function run(): Promise<Row[]> {
     const a = median(app);
     const b = median(base);
     console.info(`start-up, cold visit, CPU slowed 4x, median of ${ROUNDS}`);
-    console.info(`  JS the login screen downloads: ${gz.map((x) => `${x.f} ${(x.n / KIB).toFixed(1)} KiB`).join(', ')}`);
+    console.info(
+      `  JS the login screen downloads: ${gz.map((x) => `${x.f} ${(x.n / KIB).toFixed(1)} KiB`).join(', ')}`,
+    );
     console.info(`  login screen ready: app ${ms(a)}, bare React page ${ms(b)}`);
     return [
       {

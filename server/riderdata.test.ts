@@ -74,13 +74,35 @@ describe('record range', () => {
   });
 
   it("writes each category's reply byte for byte as the list of record objects would be", async () => {
-    const odd = ['quote " and \\ back', 'tab\tnew\nline', 'Jalan Ḿelati 🏠', '\u2028\u0001', '', null, '12.50'];
+    const odd = [
+      'quote " and \\ back',
+      'tab\tnew\nline',
+      'Jalan Ḿelati 🏠',
+      '\u2028\u0001',
+      '',
+      null,
+      '12.50',
+    ];
     const w = new Database(join(svc.dataDir, 'service.db'));
-    const cols = ['SAN', 'Owner1', 'PropAddr1', 'PropAddr5', 'Arrears', 'billno', 'State', 'SEWACC', 'OWNER_NAME', 'updatedTime'];
+    const cols = [
+      'SAN',
+      'Owner1',
+      'PropAddr1',
+      'PropAddr5',
+      'Arrears',
+      'billno',
+      'State',
+      'SEWACC',
+      'OWNER_NAME',
+      'updatedTime',
+    ];
     const rows = w.prepare('SELECT id FROM records ORDER BY id').all() as { id: number }[];
     rows.forEach(({ id }, i) => {
       const set = cols.map((c) => `${c} = ?`).join(', ');
-      w.prepare(`UPDATE records SET ${set} WHERE id = ?`).run(...cols.map((_, k) => odd[(i + k) % odd.length]), id);
+      w.prepare(`UPDATE records SET ${set} WHERE id = ?`).run(
+        ...cols.map((_, k) => odd[(i + k) % odd.length]),
+        id,
+      );
     });
     w.close();
     const jobs = svc.peek

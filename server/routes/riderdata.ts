@@ -80,9 +80,30 @@ export function recordJson(category: Category, r: RecordRow, adminId: number) {
 /** The columns of a record-range reply, in the order its objects list them ("adminId" is the job's). */
 export function recordColumns(category: Category): readonly string[] {
   if (category === 'vacants') {
-    return ['id', 'excelId', 'SEWACC', 'OWNER_NAME', 'PROP_ADD', 'CURRENT_CLASS', 'billno', 'jobId', 'adminId', 'updatedTime'];
+    return [
+      'id',
+      'excelId',
+      'SEWACC',
+      'OWNER_NAME',
+      'PROP_ADD',
+      'CURRENT_CLASS',
+      'billno',
+      'jobId',
+      'adminId',
+      'updatedTime',
+    ];
   }
-  const cols = ['id', 'excelId', 'SAN', 'Owner1', 'PropAddr1', 'PropAddr2', 'PropAddr3', 'PropAddr4', 'PropAddr5'];
+  const cols = [
+    'id',
+    'excelId',
+    'SAN',
+    'Owner1',
+    'PropAddr1',
+    'PropAddr2',
+    'PropAddr3',
+    'PropAddr4',
+    'PropAddr5',
+  ];
   cols.push('Arrears', 'Range', 'BalanceAsPerCopyBill', 'billno');
   if (category === 'lnds') cols.push('State');
   cols.push('jobId', 'adminId', 'updatedTime');

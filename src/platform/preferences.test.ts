@@ -71,10 +71,24 @@ describe('preferences', () => {
 });
 
 describe('lists stored one element at a time', () => {
-  type Op = { kind: 'append' | 'insert' | 'removeAt' | 'removeKey' | 'setText' | 'replace'; at: number; text: string; all: string[] };
+  type Op = {
+    kind: 'append' | 'insert' | 'removeAt' | 'removeKey' | 'setText' | 'replace';
+    at: number;
+    text: string;
+    all: string[];
+  };
   const text = fc.constantFrom('{"id":"1"}', '{"id":"2"}', '{"id":"3"}', '', 'a\tb ');
   const op: fc.Arbitrary<Op> = fc.record({
-    kind: fc.constantFrom('append', 'append', 'insert', 'removeAt', 'removeAt', 'removeKey', 'setText', 'replace'),
+    kind: fc.constantFrom(
+      'append',
+      'append',
+      'insert',
+      'removeAt',
+      'removeAt',
+      'removeKey',
+      'setText',
+      'replace',
+    ),
     at: fc.nat(20),
     text,
     all: fc.array(text, { maxLength: 6 }),

@@ -218,7 +218,11 @@ export function listChange(
   let s = 0;
   while (s < a.length - p && s < next.length - p && a[a.length - 1 - s] === next[next.length - 1 - s]) s++;
   const added = next.slice(p, next.length - s);
-  const at = positionsBetween(p > 0 ? pos[p - 1] : undefined, s > 0 ? pos[a.length - s] : undefined, added.length);
+  const at = positionsBetween(
+    p > 0 ? pos[p - 1] : undefined,
+    s > 0 ? pos[a.length - s] : undefined,
+    added.length,
+  );
   if (!at) return whole();
   return {
     rewrite: false,

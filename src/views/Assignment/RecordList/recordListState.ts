@@ -65,8 +65,14 @@ export function rowMark(record: AssignmentRecord, completeids: string[], incompl
 
 /** `rowMark` without a scan of the colour sets per row: the sets are remade only when they changed. */
 export class RowMarks {
-  private seen: { c: string[]; i: string[]; cn: number; inn: number; cs: Set<string>; is: Set<string> } | null =
-    null;
+  private seen: {
+    c: string[];
+    i: string[];
+    cn: number;
+    inn: number;
+    cs: Set<string>;
+    is: Set<string>;
+  } | null = null;
 
   of(record: AssignmentRecord, c: string[], i: string[]): RowMark {
     const m = this.seen;
