@@ -75,37 +75,64 @@ test.describe('profile and the upload of stored answer sets', () => {
     }
   });
 
-  test('a refusal of the second set stops the run there: one uploaded, two kept, the rider told', async ({
-    page,
-    app,
-  }) => {
+  test('a set the service refuses is held and named; the sets behind it upload', async ({ page, app }) => {
     const picked = await storeThree(page, app);
     const refused = picked[1]!;
-    await page.route(`${app.serviceUrl}/commercials/${refused.id}`, (route) =>
-      route.request().method() === 'PUT'
-        ? route.fulfill({ status: 400, contentType: 'application/json', body: '{"message":false}' })
-        : route.fallback(),
-    );
+    // A remark far over the service's field limit, as a rider could type it.
+    const list = (await app.prefs(page)).storageListCommercial as string[];
+    list[1] = JSON.stringify({ ...JSON.parse(list[1]!), Remarks: 'x'.repeat(70_000) });
+    await seedPrefs(page, { storageListCommercial: list });
+    await page.reload();
     const profile = await openProfileCommercial(page);
     await expect(profile.submit()).toHaveText('3   Submit Comercial');
     await profile.submit().click();
-    await expect(profile.error()).toHaveText(
-      `Record ${refused.excelId} was not uploaded: the service did not accept it.`,
-    );
-    await expect(profile.submit()).toHaveText('2   Submit Comercial');
-    await expect(profile.storedIds()).toHaveText(picked.slice(1).map((r) => 'Id' + r.excelId));
-    await profile.error().scrollIntoViewIfNeeded();
+    await expect(
+      profile.toast(`Record ${refused.excelId} was not accepted and stays on this device.`),
+    ).toBeVisible();
+    await expect(profile.held()).toHaveText([
+      `Record ${refused.excelId}: the service refused it (A text field is longer than the service takes)`,
+    ]);
+    await expect(profile.submit()).toHaveText('1   Submit Comercial');
+    await expect(profile.storedIds()).toHaveText(['Id' + refused.excelId]);
+    await profile.held().first().scrollIntoViewIfNeeded();
     await page.screenshot({ path: 'test-results/profile-refused.png' });
     expect(
       ((await app.prefs(page)).storageListCommercial as string[]).map((t) => JSON.parse(t).excelId),
-    ).toEqual(picked.slice(1).map((r) => String(r.excelId)));
-    const first = await (
-      await app.api(`/riderdata/filterByJobnameAndCategoryOneJob/commercials/${JOB}/${picked[0]!.id}`)
-    ).json();
-    expect(first).toHaveLength(1);
+    ).toEqual([String(refused.excelId)]);
+    for (const r of [picked[0]!, picked[2]!]) {
+      const saved = await (
+        await app.api(`/riderdata/filterByJobnameAndCategoryOneJob/commercials/${JOB}/${r.id}`)
+      ).json();
+      expect(saved).toHaveLength(1);
+    }
     const second = await (
       await app.api(`/riderdata/filterByJobnameAndCategoryOneJob/commercials/${JOB}/${refused.id}`)
     ).json();
     expect(second).toEqual([]);
+  });
+
+  test('against a frozen service the upload ends with a message within its timeout, and nothing is lost', async ({
+    page,
+    app,
+  }) => {
+    await page.clock.install();
+    const picked = await storeThree(page, app);
+    // The service takes the upload and never answers.
+    await page.route(`${app.serviceUrl}/commercials/**`, (route) =>
+      route.request().method() === 'PUT' ? undefined : route.fallback(),
+    );
+    const profile = await openProfileCommercial(page);
+    await profile.submit().click();
+    await expect(page.getByText('Please wait...')).toBeVisible();
+    await page.clock.fastForward(29_000);
+    await expect(page.getByText('Please wait...')).toBeVisible();
+    await page.clock.fastForward(2_000);
+    await expect(profile.error()).toHaveText(
+      `Record ${picked[0]!.excelId} was not uploaded: the service did not answer in time. It and the sets after it stay on this device.`,
+    );
+    await expect(profile.submit()).toHaveText('3   Submit Comercial');
+    expect(
+      ((await app.prefs(page)).storageListCommercial as string[]).map((t) => JSON.parse(t).excelId),
+    ).toEqual(picked.map((r) => String(r.excelId)));
   });
 });

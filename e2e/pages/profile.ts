@@ -10,6 +10,7 @@ export class ProfilePageObject {
   storedIds = () => this.page.getByRole('list', { name: 'Stored record numbers' }).getByRole('listitem');
   toast = (text: string) => this.page.getByTestId('toast').filter({ hasText: text });
   error = () => this.page.getByRole('alert');
+  held = () => this.page.getByRole('list', { name: 'Held on this device' }).getByRole('listitem');
   offlineAnimation = () => this.page.getByRole('img', { name: 'No internet connection' });
 }
 

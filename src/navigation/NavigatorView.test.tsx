@@ -77,6 +77,13 @@ describe('page stack view', () => {
     };
     act(() => swipe(window.innerWidth * 0.2));
     expect(nav.pages).toHaveLength(2);
+    // A tap on the strip reaches what lies under it.
+    const under = document.createElement('button');
+    let tapped = 0;
+    under.onclick = () => tapped++;
+    document.elementFromPoint = () => under;
+    act(() => swipe(5));
+    expect(tapped).toBe(1);
     act(() => swipe(window.innerWidth * 0.8));
     expect(nav.pages).toHaveLength(1);
   });

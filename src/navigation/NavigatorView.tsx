@@ -30,6 +30,7 @@ export const EXIT_MS: Partial<Record<Transition, number>> = { cupertinoFadeScale
 /** A swipe back starts this close to the left edge and pops past this share of the width. */
 const EDGE_PX = 20;
 const SWIPE_SHARE = 0.4;
+const TAP_PX = 5;
 
 // The fade-and-scale: scale t and opacity t² for the route's animation value t.
 const styles = `
@@ -59,14 +60,21 @@ function SwipeEdge({ page, handle }: { page: React.RefObject<HTMLDivElement | nu
     el.style.transform = `translateX(${dx}px)`;
     el.style.setProperty('--swipe-x', `${dx}px`);
   };
-  const end = (x: number) => {
+  const end = (x: number, y: number, strip: HTMLElement | null) => {
     const el = page.current;
     if (start.current === null || !el) return;
     const dx = Math.max(0, x - start.current);
     start.current = null;
     el.style.transform = '';
-    if (dx > (el.clientWidth || window.innerWidth) * SWIPE_SHARE) handle.pop();
-    else el.style.removeProperty('--swipe-x');
+    if (dx > (el.clientWidth || window.innerWidth) * SWIPE_SHARE) return handle.pop();
+    el.style.removeProperty('--swipe-x');
+    // A tap is no swipe: it goes to what lies under the strip (the back arrow, say).
+    if (dx < TAP_PX && strip) {
+      strip.style.pointerEvents = 'none';
+      const under = document.elementFromPoint(x, y);
+      strip.style.pointerEvents = '';
+      if (under instanceof HTMLElement) under.click();
+    }
   };
   return (
     <div
@@ -77,8 +85,8 @@ function SwipeEdge({ page, handle }: { page: React.RefObject<HTMLDivElement | nu
         e.currentTarget.setPointerCapture?.(e.pointerId);
       }}
       onPointerMove={(e: PointerEvent) => move(e.clientX)}
-      onPointerUp={(e: PointerEvent) => end(e.clientX)}
-      onPointerCancel={() => end(start.current ?? 0)}
+      onPointerUp={(e: PointerEvent) => end(e.clientX, e.clientY, e.currentTarget as HTMLElement)}
+      onPointerCancel={() => end(start.current ?? 0, 0, null)}
     />
   );
 }
