@@ -184,6 +184,17 @@ describe('lists stored one element at a time', () => {
     expect(q.getInt('id')).toBe(3);
   });
 
+  it('a list written after a clear that came before the lists were read is kept', async () => {
+    const idb = new IDBFactory();
+    const a = await reopen(idb);
+    await a.setStringList('l', ['old']);
+    const b = indexedDbPreferences(idb);
+    await b.scalarsReady();
+    await b.clear();
+    await b.setStringList('l', ['new']);
+    expect((await reopen(idb)).getStringList('l')).toEqual(['new']);
+  });
+
   it('answers texts and integers before the stored sets are read', async () => {
     const idb = new IDBFactory();
     const a = await reopen(idb);

@@ -333,8 +333,11 @@ export function indexedDbPreferences(idb: IDBFactory = globalThis.indexedDB): Pr
       onDisk.delete(key);
     },
     async clear() {
+      // After the lists were read, so that no read that began earlier brings them back.
+      await loadLists();
       await tx(await db(), (s) => s.clear());
       onDisk.clear();
+      headed.clear();
     },
   });
 }
