@@ -174,7 +174,16 @@ describe('lists stored one element at a time', () => {
     const p = await reopen(idb);
     expect(p.getStringList('storageListCommercial')).toEqual(sets);
     expect(p.getString('token')).toBe('tok');
-    await p.setInt('id', 3); // waits behind the layout rewrite
+    // The first read rewrote it in the new layout.
+    await new Promise<void>((resolve) =>
+      raw(idb, (st) => {
+        const g = st.get('storageListCommercial');
+        g.onsuccess = () => {
+          expect(g.result).toEqual({ list: true });
+          resolve();
+        };
+      }),
+    );
     const puts = vi.spyOn(IDBObjectStore.prototype, 'put');
     await p.setStringList('storageListCommercial', [...sets, 'x']);
     expect(puts).toHaveBeenCalledTimes(1);

@@ -30,8 +30,6 @@ type Backend = {
   put(key: string, value: PrefValue): Promise<void>;
   del(key: string): Promise<void>;
   clear(): Promise<void>;
-  /** Rewrites what is stored in an older layout; run in the write order once everything is read. */
-  upgrade?(): Promise<void>;
 };
 
 /** Shared in-memory view over any backend; writes update the view first, then persist in order. */
@@ -57,12 +55,7 @@ export class MemoryViewPreferences implements Preferences {
   ready(): Promise<void> {
     return (this.full ??= this.scalarsReady()
       .then(() => this.backend.loadLists())
-      .then((m) => {
-        this.merge(m);
-        const upgrade = this.backend.upgrade?.bind(this.backend);
-        // The older layout stays readable, so a failed rewrite loses nothing.
-        if (upgrade) this.enqueue(upgrade).catch(() => undefined);
-      }));
+      .then((m) => this.merge(m)));
   }
 
   private merge(m: Map<string, PrefValue>): void {
@@ -166,8 +159,8 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
  * On disk a list is a header under its own key and one entry per element under
  * [key, position]; the key order of those entries is the list's order. Saving or
  * removing one element writes that element only. A list written as one array
- * under its key (the older layout) is read as it is and rewritten in this layout
- * by its next write.
+ * under its key (the earlier layout) is rewritten in this layout by the first read
+ * (or, should that fail, by its next write).
  */
 const LIST_HEADER = { list: true } as const;
 const isHeader = (v: unknown) =>
@@ -243,25 +236,51 @@ export function indexedDbPreferences(idb: IDBFactory = globalThis.indexedDB): Pr
   let first: Promise<Map<string, PrefValue>> | null = null;
   let second: Promise<Map<string, string[]>> | null = null;
 
+  /*
+   * The first read: texts, integers and list headers. A list still stored whole
+   * (the earlier layout) is rewritten one element at a time in the same
+   * transaction, so nothing can come between reading it and rewriting it; should
+   * that write fail, the list is still read and stays in the earlier layout.
+   */
   const loadScalars = () =>
     (first ??= (async () => {
-      const s = (await db()).transaction(STORE, 'readonly').objectStore(STORE);
-      const [keys, values] = await Promise.all([
-        request(s.getAllKeys(plainKeys())),
-        request(s.getAll(plainKeys())),
-      ]);
-      const m = new Map<string, PrefValue>();
-      keys.forEach((k, i) => {
-        const v = values[i] as unknown;
-        const key = String(k);
-        if (isHeader(v)) headed.add(key);
-        else if (Array.isArray(v)) {
-          const texts = v.map(String);
-          onDisk.set(key, { texts, pos: null });
-          m.set(key, [...texts]);
-        } else if (typeof v === 'string' || typeof v === 'number') m.set(key, v);
+      const d = await db();
+      return new Promise<Map<string, PrefValue>>((resolve, reject) => {
+        const t = d.transaction(STORE, 'readwrite', { durability: 'strict' } as IDBTransactionOptions);
+        const s = t.objectStore(STORE);
+        const m = new Map<string, PrefValue>();
+        const whole = new Map<string, string[]>();
+        let read = false;
+        const keys = s.getAllKeys(plainKeys());
+        const values = s.getAll(plainKeys());
+        values.onsuccess = () => {
+          read = true;
+          keys.result.forEach((k, i) => {
+            const v = values.result[i] as unknown;
+            const key = String(k);
+            if (isHeader(v)) headed.add(key);
+            else if (Array.isArray(v)) {
+              const texts = v.map(String);
+              whole.set(key, texts);
+              m.set(key, [...texts]);
+            } else if (typeof v === 'string' || typeof v === 'number') m.set(key, v);
+          });
+          for (const [key, texts] of whole) {
+            s.delete(elementsOf(key));
+            s.put(LIST_HEADER, key);
+            texts.forEach((text, i) => s.put(text, [key, i]));
+          }
+        };
+        t.oncomplete = () => {
+          for (const [key, texts] of whole) onDisk.set(key, { texts, pos: texts.map((_, i) => i) });
+          resolve(m);
+        };
+        t.onabort = () => {
+          if (!read) return reject(t.error ?? new Error('read aborted'));
+          for (const [key, texts] of whole) onDisk.set(key, { texts, pos: null });
+          resolve(m);
+        };
       });
-      return m;
     })());
 
   const loadLists = () =>
@@ -320,9 +339,6 @@ export function indexedDbPreferences(idb: IDBFactory = globalThis.indexedDB): Pr
         throw e;
       }
       onDisk.delete(key);
-    },
-    async upgrade() {
-      for (const [key, list] of [...onDisk]) if (!list.pos) await writeList(key, list.texts);
     },
     async del(key) {
       await loadLists();
