@@ -79,10 +79,11 @@ const INSTANCE_LOCK = 'tolvex-w2-app';
  * Runs the app in one tab at a time. Each tab keeps the store in memory, so two
  * tabs would write their own lists over each other's and lose answer sets.
  * A second tab waits (after `onWaiting`) until the first one closes.
+ * Resolves true when it had to wait.
  */
-export async function holdSingleInstance(onWaiting: () => void): Promise<void> {
+export async function holdSingleInstance(onWaiting: () => void): Promise<boolean> {
   const locks = globalThis.navigator?.locks;
-  if (!locks) return;
+  if (!locks) return false;
   const forever = () => new Promise<never>(() => undefined);
   const got = await new Promise<boolean>((resolve) => {
     void locks.request(INSTANCE_LOCK, { ifAvailable: true }, (lock) => {
@@ -90,7 +91,7 @@ export async function holdSingleInstance(onWaiting: () => void): Promise<void> {
       return lock ? forever() : undefined;
     });
   });
-  if (got) return;
+  if (got) return false;
   onWaiting();
   await new Promise<void>((resolve) => {
     void locks.request(INSTANCE_LOCK, () => {
@@ -98,6 +99,7 @@ export async function holdSingleInstance(onWaiting: () => void): Promise<void> {
       return forever();
     });
   });
+  return true;
 }
 
 /** Asks the browser to keep our storage under pressure (answer sets live there). */
