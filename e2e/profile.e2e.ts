@@ -42,6 +42,8 @@ test.describe('profile and the upload of stored answer sets', () => {
     app,
   }) => {
     const picked = await storeThree(page, app);
+    // Offline use starts once the worker has the app's screens in hand.
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     await app.setOffline(page, true);
     await new HomePage(page).button('Profile').click();
     const profile = new ProfilePageObject(page);
