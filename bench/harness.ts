@@ -59,3 +59,13 @@ export const median = (xs: number[]) => {
 
 export const ms = (x: number) => `${x.toFixed(1)} ms`;
 export const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
+
+/** One row of the closing table: a figure measured in this run, its ratio and its goal. */
+export interface Row {
+  figure: string;
+  measured: string;
+  ratio: number;
+  goal: string;
+  /** The largest ratio that meets the goal. */
+  limit: number;
+}

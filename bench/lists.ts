@@ -1,11 +1,11 @@
 // The record list on a 5,000-record job against a 50-record job, with the CPU slowed 4x:
 // time from "Manage" to the first rows, and per keystroke of a search, the filter and redraw.
 import type { Page } from 'playwright-core';
-import { median, ms, ratio, startBench } from './harness';
+import { median, ms, ratio, startBench, type Row } from './harness';
 
 const BIG = 'Commercial Survey - City Centre';
 const SMALL = 'Commercial Survey - Jalan Ampang';
-const ROUNDS = 3;
+const ROUNDS = 5;
 const TYPED = '421';
 
 /** Taps "Manage" on the job's card and waits, in the page, for the first record row. */
@@ -23,7 +23,10 @@ function openJob(page: Page, jobName: string): Promise<number> {
   }, jobName);
 }
 
-/** Types the text one character at a time; each step lasts until the next painted frame. */
+/**
+ * Types the text one character at a time; each step is the handler's own work: the
+ * filter, React's commit and the layout it causes, not the wait for a frame.
+ */
 function typeSearch(page: Page, text: string): Promise<number[]> {
   return page.evaluate(async (t) => {
     const pages = [...document.querySelectorAll('.nav-page')];
@@ -34,8 +37,11 @@ function typeSearch(page: Page, text: string): Promise<number[]> {
       const t0 = performance.now();
       setValue.call(input, t.slice(0, i));
       input.dispatchEvent(new Event('input', { bubbles: true }));
-      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+      for (let k = 0; k < 5; k++) await Promise.resolve();
+      void document.body.offsetHeight;
       times.push(performance.now() - t0);
+      // Let the frame go by before the next key, so each key starts from a painted list.
+      await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
     }
     return times;
   }, text);
@@ -53,7 +59,7 @@ async function measure(page: Page, jobName: string) {
   return { open: median(open), key: median(keys) };
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<Row[]> {
   const bench = await startBench();
   try {
     const page = await bench.newPage();
@@ -72,6 +78,15 @@ export async function run(): Promise<void> {
     console.info(
       `  filter and redraw per keystroke: 5,000 records ${ms(big.key)}, 50 records ${ms(small.key)}, ratio ${ratio(big.key, small.key)}`,
     );
+    return [
+      {
+        figure: '5,000-record job: first rows, beside 50',
+        measured: `${ms(big.open)} vs ${ms(small.open)}`,
+        ratio: big.open / small.open,
+        goal: 'at most 1.2x',
+        limit: 1.2,
+      },
+    ];
   } finally {
     await bench.close();
   }

@@ -1,5 +1,6 @@
-// `npm run bench`: builds the app, then runs each case and prints ratios measured in this run.
-// Cases: `npm run bench -- lists`, `-- upload` or `-- photos`; none given runs all.
+// `npm run bench`: builds the app, then runs each case and prints ratios measured in this run,
+// closing with one table of every figure, its ratio and its goal.
+// Cases: `npm run bench -- startup lists upload save photos`; none given runs all.
 import { spawnSync } from 'node:child_process';
 import { register } from 'tsx/esm/api';
 
@@ -12,12 +13,27 @@ if (!process.env.BENCH_SKIP_BUILD) {
 
 register();
 const CASES = {
+  startup: () => import('./startup.ts'),
   lists: () => import('./lists.ts'),
   upload: () => import('./upload.ts'),
+  save: () => import('./save.ts'),
   photos: () => import('./photos.ts'),
 };
 const asked = process.argv.slice(2).filter((a) => a in CASES);
+const rows = [];
 for (const name of asked.length ? asked : Object.keys(CASES)) {
   const mod = await CASES[name]();
-  await mod.run();
+  rows.push(...((await mod.run()) ?? []));
+}
+if (rows.length) {
+  const w = (k) => Math.max(k.length, ...rows.map((r) => String(r[k]).length));
+  const fw = w('figure');
+  const mw = w('measured');
+  console.info('\nfigure'.padEnd(fw + 1) + '  ' + 'measured'.padEnd(mw) + '  ratio   goal');
+  for (const r of rows) {
+    const ok = r.ratio <= r.limit ? 'met' : 'MISSED';
+    console.info(
+      `${r.figure.padEnd(fw)}  ${r.measured.padEnd(mw)}  ${r.ratio.toFixed(2).padStart(5)}   ${r.goal} (${ok})`,
+    );
+  }
 }

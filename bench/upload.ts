@@ -11,7 +11,7 @@ import { encodeMultipart } from '../src/api/multipart';
 import { buildRecordUpload } from '../src/api/recordUpload';
 import { decodeStored } from '../src/views/Assignment/models';
 import { storedUploadFields } from '../src/views/Assignment/store';
-import { ms, ratio, startBench, type Bench } from './harness';
+import { ms, ratio, startBench, type Bench, type Row } from './harness';
 
 const SETS = 200;
 const PHOTOS = 3;
@@ -126,7 +126,7 @@ async function rendererRss(browserCdp: CDPSession): Promise<number | null> {
   }
 }
 
-export async function run(): Promise<void> {
+export async function run(): Promise<Row[]> {
   const bench = await startBench();
   try {
     const page = await bench.newPage();
@@ -205,6 +205,15 @@ export async function run(): Promise<void> {
         `  app renderer memory (RSS, photo bytes included): ${mb(baseRss)} before, ${mb(peakRss)} at peak`,
       );
     }
+    return [
+      {
+        figure: `upload of ${SETS} sets x ${PHOTOS} photos, beside a plain client`,
+        measured: `${ms(appTime)} vs ${ms(plain)}`,
+        ratio: appTime / plain,
+        goal: 'at most 1.5x',
+        limit: 1.5,
+      },
+    ];
   } finally {
     await bench.close();
   }

@@ -16,6 +16,8 @@ export interface AppUnderTest {
   /** Opens the app, signs in as the demo rider and waits for the home menu. */
   signIn(page: Page): Promise<void>;
   setOffline(page: Page, offline: boolean): Promise<void>;
+  /** Stops the app's own web server (the service stays up): only the service worker can serve the app. */
+  stopAppServer(): Promise<void>;
   /** Calls the service as the demo rider (signs in once on its own). */
   api(path: string, init?: RequestInit): Promise<Response>;
   /** The one-time code the service last "mailed" to the address, read from its outbox. */
@@ -32,6 +34,7 @@ export const test = base.extend<{ app: AppUnderTest }>({
     const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' });
     const web = await serveApp({ dir: process.env.E2E_DIST ?? 'dist', serviceRoot: serviceUrl });
     let token: string | null = null;
+    let webUp = true;
     const app: AppUnderTest = {
       appUrl: web.url,
       serviceUrl,
@@ -45,6 +48,9 @@ export const test = base.extend<{ app: AppUnderTest }>({
       },
       async setOffline(page, offline) {
         await page.context().setOffline(offline);
+      },
+      async stopAppServer() {
+        webUp &&= (await web.close(), false);
       },
       async api(path, init = {}) {
         if (!token) {
@@ -71,8 +77,14 @@ export const test = base.extend<{ app: AppUnderTest }>({
                 const c = r.result.transaction('kv').objectStore('kv').openCursor();
                 c.onsuccess = () => {
                   const cur = c.result;
+                  // A list is a header under its key and its elements under [key, position], in order.
                   if (cur) {
-                    out[String(cur.key)] = cur.value;
+                    const v = cur.value as unknown;
+                    if (Array.isArray(cur.key)) {
+                      const key = String(cur.key[0]);
+                      if (Array.isArray(out[key])) (out[key] as unknown[]).push(v);
+                    } else if (typeof v === 'object' && v !== null && !Array.isArray(v)) out[String(cur.key)] = [];
+                    else out[String(cur.key)] = v;
                     cur.continue();
                   } else resolve(out);
                 };
@@ -84,7 +96,7 @@ export const test = base.extend<{ app: AppUnderTest }>({
       },
     };
     await use(app);
-    await web.close();
+    if (webUp) await web.close();
     await service.close();
     rmSync(dataDir, { recursive: true, force: true });
   },

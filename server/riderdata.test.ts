@@ -1,4 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { CATEGORY_LIST } from './categories';
+import { recordJson } from './routes/riderdata';
+import type { RecordRow } from './db';
 import { OTHER_EMAIL } from './seed';
 import { bearer, multipart, removeDir, startService, type TestService } from './testkit';
 
@@ -66,6 +71,56 @@ describe('record range', () => {
     const list = (await get(`/riderdata/${path}/1/${jobId}/${from}/${to}`)).json() as { excelId: number }[];
     const ids = list.map((r) => r.excelId);
     expect(ids).toEqual(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+  });
+
+  it("writes each category's reply byte for byte as the list of record objects would be", async () => {
+    const odd = [
+      'quote " and \\ back',
+      'tab\tnew\nline',
+      'Jalan Ḿelati 🏠',
+      '\u2028\u0001',
+      '',
+      null,
+      '12.50',
+    ];
+    const w = new Database(join(svc.dataDir, 'service.db'));
+    const cols = [
+      'SAN',
+      'Owner1',
+      'PropAddr1',
+      'PropAddr5',
+      'Arrears',
+      'billno',
+      'State',
+      'SEWACC',
+      'OWNER_NAME',
+      'updatedTime',
+    ];
+    const rows = w.prepare('SELECT id FROM records ORDER BY id').all() as { id: number }[];
+    rows.forEach(({ id }, i) => {
+      const set = cols.map((c) => `${c} = ?`).join(', ');
+      w.prepare(`UPDATE records SET ${set} WHERE id = ?`).run(
+        ...cols.map((_, k) => odd[(i + k) % odd.length]),
+        id,
+      );
+    });
+    w.close();
+    const jobs = svc.peek
+      .prepare(
+        `SELECT j.id AS jobId, j.adminId, j.category, rj.dataFrom, rj.dataTo FROM rider_jobs rj
+           JOIN jobs j ON j.id = rj.jobId WHERE rj.riderId = 1`,
+      )
+      .all() as { jobId: number; adminId: number; category: string; dataFrom: number; dataTo: number }[];
+    for (const info of CATEGORY_LIST) {
+      const job = jobs.find((j) => j.category === info.category);
+      if (!job) continue;
+      const records = svc.peek
+        .prepare('SELECT * FROM records WHERE jobId = ? AND excelId BETWEEN ? AND ? ORDER BY excelId')
+        .all(job.jobId, job.dataFrom, job.dataTo) as RecordRow[];
+      const r = await get(`/riderdata/${info.rangeRoute}/1/${job.jobId}/0/100000`);
+      expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(r.body).toBe(JSON.stringify(records.map((x) => recordJson(info.category, x, job.adminId))));
+    }
   });
 
   it('answers an empty list for a reversed range or another category of job', async () => {

@@ -16,4 +16,13 @@ describe('sign-in gate', () => {
     expect(s.loggedIn).toBe(want);
     expect(p.http.requests).toHaveLength(0);
   });
+
+  it('knows the answer at once when start-up has read the texts, before the stored sets', async () => {
+    const p = fakePlatform();
+    p.prefs.disk.set('token', 't');
+    p.prefs.disk.set('storageListCommercial', ['{}']);
+    await p.prefs.scalarsReady();
+    expect(new _CheckAuthState(p).loggedIn).toBe(true);
+    expect(p.prefs.getStringList('storageListCommercial')).toBeNull();
+  });
 });

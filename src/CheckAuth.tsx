@@ -5,16 +5,18 @@ import { HomeScreen } from './views/HomeScreen/HomeScreen';
 import { LoginScreen } from './views/Login/LoginScreen';
 
 export class _CheckAuthState extends ScreenState {
-  loggedIn = false;
+  loggedIn: boolean;
   constructor(private p: Platform = platform()) {
     super();
+    // Known at once when start-up has read the store: no login screen flashes by.
+    this.loggedIn = p.prefs.getString('token') !== null;
   }
   override initState(): void {
     void this._checkIfLoggedIn();
   }
   async _checkIfLoggedIn(): Promise<void> {
     try {
-      await this.p.prefs.ready();
+      await this.p.prefs.scalarsReady();
       // Any stored token, even an empty one, counts as signed in.
       if (this.p.prefs.getString('token') !== null && this.mounted)
         this.setState(() => (this.loggedIn = true));

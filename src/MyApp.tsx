@@ -1,6 +1,5 @@
 import { useSyncExternalStore } from 'react';
 import { createTheme, CssBaseline, ThemeProvider } from '@mui/material';
-import { deepPurple, purple } from '@mui/material/colors';
 import { NavigatorView } from './navigation/NavigatorView';
 import type { Navigator } from './navigation/Navigator';
 import { platform } from './platform';
@@ -8,8 +7,9 @@ import { ToastBus, TOAST_STYLE } from './platform/toast';
 import { CheckAuth } from './CheckAuth';
 import { DialogHost } from './_helpers/dialogHost';
 
-export const APP_COLOR = purple[900]; // #4A148C
-export const DEEP_PURPLE = deepPurple[500]; // #673AB7
+// The palette's purple 900 and deep purple 500.
+export const APP_COLOR = '#4a148c';
+export const DEEP_PURPLE = '#673ab7';
 
 export const theme = createTheme({
   palette: { primary: { main: APP_COLOR }, secondary: { main: DEEP_PURPLE } },

@@ -1,7 +1,5 @@
-import { createRoot } from 'react-dom/client';
-import { MyApp } from './MyApp';
-import { appNavigator } from './navigation/Navigator';
-import { onCaughtError } from './navigation/PageErrorBoundary';
+import type { Root } from 'react-dom/client';
+import { indexedDbPreferences } from './platform/preferences';
 import {
   holdSingleInstance,
   requestPersistentStorage,
@@ -11,8 +9,6 @@ import {
 } from './platform';
 import { fetchHttp, type Http } from './platform/http';
 import { ConfigError, configuredServiceRoot } from './api/config';
-import './views/Assignment/registerForms';
-import './views/Assignment/BulkUpdate/registerBulk';
 
 /** Hands out the platform's own HTTP client, which checks certificates the standard way. */
 export class MyHttpOverrides {
@@ -49,21 +45,51 @@ export async function main(): Promise<void> {
   void p.orientation.lockPortrait();
   void requestPersistentStorage();
   warmSettingsCache();
-  await holdSingleInstance(() =>
+  const shell = import('./appShell');
+  shell.catch(() => undefined);
+  const waited = holdSingleInstance(() =>
     showMessage(
       'Tolvex W2 is open in another tab or window. Close it there and this page carries on by itself.',
       '#4A148C',
     ),
   );
-  document.getElementById('root')!.innerHTML = '';
+  // The gate needs only the token: read the texts while the lock is asked for.
+  const early = p.prefs.scalarsReady();
+  early.catch(() => undefined);
+  if (await waited) {
+    // The other tab may have written since: read the store afresh.
+    p.prefs = indexedDbPreferences();
+  }
+  let initScreen: Promise<void>;
   try {
-    await p.prefs.ready();
-    await p.prefs.setInt('initScreen', 1);
+    await p.prefs.scalarsReady();
+    initScreen = p.prefs.setInt('initScreen', 1);
   } catch (e) {
     showFatal('the device storage cannot be opened (' + String(e) + ').');
     return;
   }
-  createRoot(document.getElementById('root')!, { onCaughtError }).render(<MyApp nav={appNavigator()} />);
+  initScreen.catch(() => undefined);
+  const el = document.getElementById('root')!;
+  el.innerHTML = '';
+  let app: Root;
+  try {
+    app = (await shell).renderApp(el);
+  } catch (e) {
+    showFatal('its code could not be loaded (' + String(e) + ').');
+    return;
+  }
+  // The rest of the store (the stored answer sets) loads after the first frame.
+  await afterFirstFrame();
+  try {
+    await Promise.all([p.prefs.ready(), initScreen]);
+  } catch (e) {
+    app.unmount();
+    showFatal('the device storage cannot be opened (' + String(e) + ').');
+  }
+}
+
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }
 
 void main();

@@ -39,7 +39,8 @@ function jobJson(j: JobRow) {
   return out;
 }
 
-function recordJson(category: Category, r: RecordRow, adminId: number) {
+/** One record of a range reply as an object (the reference the reply writer matches). */
+export function recordJson(category: Category, r: RecordRow, adminId: number) {
   if (category === 'vacants') {
     return {
       id: r.id,
@@ -74,6 +75,59 @@ function recordJson(category: Category, r: RecordRow, adminId: number) {
   out.adminId = adminId;
   out.updatedTime = r.updatedTime;
   return out;
+}
+
+/** The columns of a record-range reply, in the order its objects list them ("adminId" is the job's). */
+export function recordColumns(category: Category): readonly string[] {
+  if (category === 'vacants') {
+    return [
+      'id',
+      'excelId',
+      'SEWACC',
+      'OWNER_NAME',
+      'PROP_ADD',
+      'CURRENT_CLASS',
+      'billno',
+      'jobId',
+      'adminId',
+      'updatedTime',
+    ];
+  }
+  const cols = [
+    'id',
+    'excelId',
+    'SAN',
+    'Owner1',
+    'PropAddr1',
+    'PropAddr2',
+    'PropAddr3',
+    'PropAddr4',
+    'PropAddr5',
+  ];
+  cols.push('Arrears', 'Range', 'BalanceAsPerCopyBill', 'billno');
+  if (category === 'lnds') cols.push('State');
+  cols.push('jobId', 'adminId', 'updatedTime');
+  return cols;
+}
+
+/**
+ * A record-range reply made by SQLite, one JSON text per row: the same bytes JSON.stringify
+ * gives for the list of `recordJson` objects, without an object per row.
+ */
+export function recordRangeWriter(db: ServiceContext['db'], category: Category) {
+  // The column names are our own fixed list, never outside input; the job's adminId is
+  // bound as JSON text written by JSON.stringify, so it reads exactly as before.
+  const fields = recordColumns(category)
+    .map((c) => (c === 'adminId' ? `'adminId', json(@admin)` : `'${c}', ${c}`))
+    .join(', ');
+  const stmt = db
+    .prepare(
+      `SELECT json_object(${fields}) FROM records
+        WHERE jobId = @job AND excelId BETWEEN @lo AND @hi ORDER BY excelId`,
+    )
+    .pluck();
+  return (jobId: number, lo: number, hi: number, adminId: number): string =>
+    '[' + (stmt.all({ job: jobId, lo, hi, admin: JSON.stringify(adminId) }) as string[]).join(',') + ']';
 }
 
 interface AnswersRow {
@@ -115,9 +169,6 @@ export async function riderdataRoutes(app: FastifyInstance, { db }: ServiceConte
       WHERE rj.riderId = ?
       ORDER BY j.id`,
   );
-  const recordsIn = db.prepare(
-    'SELECT * FROM records WHERE jobId = ? AND excelId BETWEEN ? AND ? ORDER BY excelId',
-  );
   const answersOf = db.prepare(
     `SELECT a.riderId, a.fields, a.image, a.multiImage, r.fullName
        FROM answers a LEFT JOIN riders r ON r.id = a.riderId
@@ -130,6 +181,7 @@ export async function riderdataRoutes(app: FastifyInstance, { db }: ServiceConte
   });
 
   for (const info of CATEGORY_LIST) {
+    const writeRange = recordRangeWriter(db, info.category);
     app.get(`/riderdata/${info.rangeRoute}/:riderId/:jobId/:from/:to`, async (request, reply) => {
       const p = request.params as { riderId: string; jobId: string; from: string; to: string };
       if (!ownRider(request, reply, p.riderId)) return reply;
@@ -144,9 +196,7 @@ export async function riderdataRoutes(app: FastifyInstance, { db }: ServiceConte
       const lo = Math.max(from, job.dataFrom);
       const hi = Math.min(to, job.dataTo);
       if (lo > hi) return [];
-      return (recordsIn.all(job.jobId, lo, hi) as RecordRow[]).map((r) =>
-        recordJson(info.category, r, job.adminId),
-      );
+      return reply.type('application/json; charset=utf-8').send(writeRange(job.jobId, lo, hi, job.adminId));
     });
   }
 

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { encodeMultipart, type MultipartPart } from './multipart';
+import { encodeMultipart, encodeMultipartBlob, type MultipartPart } from './multipart';
 
 const recorded = new Uint8Array(readFileSync(new URL('./__fixtures__/multipart-body.bin', import.meta.url)));
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -81,5 +81,17 @@ describe('encodeMultipart', () => {
     ],
   ] as Array<[string, MultipartPart[], string]>)('refuses %s', (_what, ps, boundary) => {
     expect(() => encodeMultipart(ps, boundary)).toThrow();
+  });
+
+  it('as a Blob of parts gives the same bytes, photos given as Blobs or bytes', async () => {
+    const asBlobs = parts.map((p) => ('data' in p ? { ...p, data: new Blob([p.data as Uint8Array<ArrayBuffer>]) } : p));
+    for (const ps of [parts, asBlobs]) {
+      const out = await encodeMultipartBlob(ps, 'test-boundary-0123');
+      expect(new Uint8Array(await out.body.arrayBuffer())).toEqual(recorded);
+      expect(out.length).toBe(recorded.byteLength);
+    }
+    // A given boundary is still checked against photo bytes.
+    const clash = [{ name: 'f', filename: 'f', contentType: 'image/png', data: new Blob(['x--b1y']) }];
+    await expect(encodeMultipartBlob(clash, 'b1')).rejects.toThrow();
   });
 });

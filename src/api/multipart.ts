@@ -2,7 +2,8 @@
 // browser's FormData cannot set per-part headers, and the service reads them.
 
 export type MultipartPart =
-  { name: string; value: string } | { name: string; filename: string; contentType: string; data: Uint8Array };
+  | { name: string; value: string }
+  | { name: string; filename: string; contentType: string; data: Uint8Array | Blob };
 
 export interface EncodedMultipart {
   body: Uint8Array;
@@ -61,29 +62,76 @@ function randomBoundary(): string {
 }
 
 /**
- * Encodes the parts in order. Without a boundary a random one is chosen that
- * occurs in no part's content; a given boundary that occurs in one is refused.
+ * The boundary: a given one is checked against every part's content (`bytes`);
+ * our own random one (190 random bits) only against the typed text values, where
+ * a rider could have put anything, never against photo bytes.
  */
-export function encodeMultipart(parts: MultipartPart[], boundary?: string): EncodedMultipart {
-  const contents = parts.map((p) => ('value' in p ? utf8.encode(p.value) : p.data));
-  const collides = (b: string) => {
+function chooseBoundary(parts: MultipartPart[], bytes: Uint8Array[], boundary?: string): string {
+  const occursIn = (b: string, contents: Uint8Array[]) => {
     const marker = utf8.encode('--' + b);
     return contents.some((c) => contains(c, marker));
   };
-
-  let b: string;
   if (boundary !== undefined) {
     if (!BOUNDARY.test(boundary)) throw new TypeError(`not a usable multipart boundary: "${boundary}"`);
-    if (collides(boundary)) throw new Error('the multipart boundary occurs in the content');
-    b = boundary;
-  } else {
-    do b = randomBoundary();
-    while (collides(b));
+    if (occursIn(boundary, bytes)) throw new Error('the multipart boundary occurs in the content');
+    return boundary;
   }
+  const texts = parts.flatMap((p) => ('value' in p ? [utf8.encode(p.value)] : []));
+  let b: string;
+  do b = randomBoundary();
+  while (occursIn(b, texts));
+  return b;
+}
+
+const partHead = (b: string, p: MultipartPart) => `--${b}\r\n${headerBlock(p)}\r\n\r\n`;
+
+/**
+ * The body as a Blob of parts: photo Blobs go in as they are, never copied into
+ * one buffer. Same bytes as `encodeMultipart`.
+ */
+export async function encodeMultipartBlob(
+  parts: MultipartPart[],
+  boundary?: string,
+): Promise<{ body: Blob; contentType: string; length: number }> {
+  // Only a given boundary needs the photo bytes, to check it against them.
+  const bytes =
+    boundary === undefined
+      ? []
+      : await Promise.all(
+          parts.map(async (p) =>
+            'value' in p
+              ? utf8.encode(p.value)
+              : p.data instanceof Blob
+                ? new Uint8Array(await p.data.arrayBuffer())
+                : p.data,
+          ),
+        );
+  const b = chooseBoundary(parts, bytes, boundary);
+  const chunks: BlobPart[] = [];
+  for (const p of parts) {
+    chunks.push(partHead(b, p), 'value' in p ? utf8.encode(p.value) : (p.data as BlobPart), '\r\n');
+  }
+  chunks.push(`--${b}--\r\n`);
+  const body = new Blob(chunks);
+  return { body, contentType: 'multipart/form-data; boundary=' + b, length: body.size };
+}
+
+/**
+ * Encodes the parts in order into one buffer (Uint8Array data only). Without a
+ * boundary our own random one is chosen; a given boundary that occurs in a part is refused.
+ */
+export function encodeMultipart(parts: MultipartPart[], boundary?: string): EncodedMultipart {
+  const contents = parts.map((p) => {
+    if ('value' in p) return utf8.encode(p.value);
+    if (!(p.data instanceof Uint8Array))
+      throw new TypeError(`part "${p.name}" is a Blob: use encodeMultipartBlob`);
+    return p.data;
+  });
+  const b = chooseBoundary(parts, contents, boundary);
 
   const chunks: Uint8Array[] = [];
   parts.forEach((p, i) => {
-    chunks.push(utf8.encode(`--${b}\r\n${headerBlock(p)}\r\n\r\n`), contents[i], utf8.encode('\r\n'));
+    chunks.push(utf8.encode(partHead(b, p)), contents[i]!, utf8.encode('\r\n'));
   });
   chunks.push(utf8.encode(`--${b}--\r\n`));
 

@@ -13,7 +13,7 @@ const fields: Array<[string, string]> = [
 
 // name, file name, type and first byte of each part, in order
 const shape = (parts: MultipartPart[]) =>
-  parts.map((p) => ('value' in p ? [p.name, p.value] : [p.name, p.filename, p.contentType, p.data[0]]));
+  parts.map((p) => ('value' in p ? [p.name, p.value] : [p.name, p.filename, p.contentType, (p.data as Uint8Array)[0]]));
 
 describe('buildRecordUpload', () => {
   it.each([

@@ -4,7 +4,7 @@ import type { Platform } from '../platform';
 import type { HttpResponse } from '../platform/http';
 import type { StoreVariant } from '../views/Assignment/store';
 import { seg } from './CallApi';
-import { encodeMultipart, type MultipartPart } from './multipart';
+import { encodeMultipartBlob, type MultipartPart } from './multipart';
 
 export const UPLOAD_PATHS: Readonly<Record<StoreVariant, string>> = Object.freeze({
   commercial: '/commercials/',
@@ -25,7 +25,8 @@ export const PHOTO_FILE_NAME = 'ZE-Zeredi.png';
 export const VOICE_FILE_NAME = 'audiofile';
 
 export interface UploadFile {
-  data: Uint8Array;
+  /** A Blob straight from app storage, or bytes. */
+  data: Uint8Array | Blob;
   contentType: string;
 }
 
@@ -73,7 +74,7 @@ export async function sendRecordUpload(
   if (recordId === '' || recordId === '.' || recordId === '..') {
     throw new UploadAddressError(`not a record id: "${recordId}"`);
   }
-  const encoded = encodeMultipart(parts, boundary);
+  const encoded = await encodeMultipartBlob(parts, boundary);
   await p.prefs.ready();
   const token = p.prefs.getString('token');
   return p.http.send({

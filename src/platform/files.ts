@@ -2,6 +2,8 @@
 export interface Files {
   write(dir: 'tmp' | 'docs', name: string, data: Uint8Array): Promise<string>;
   read(path: string): Promise<Uint8Array>;
+  /** Several files at once (one read of the store), as Blobs; null for a file not there. */
+  readBlobs(paths: string[]): Promise<(Blob | null)[]>;
   exists(path: string): Promise<boolean>;
   size(path: string): Promise<number>;
   remove(path: string): Promise<void>;
@@ -47,13 +49,34 @@ export function indexedDbFiles(idb: IDBFactory = globalThis.indexedDB): Files {
   return {
     async write(dir, name, data) {
       const path = `${dir}/${name}`;
-      await req(await db(), 'readwrite', (s) => s.put(data, path));
+      // Kept as a Blob: it reaches an upload body without a copy in memory.
+      await req(await db(), 'readwrite', (s) => s.put(new Blob([data as Uint8Array<ArrayBuffer>]), path));
       return path;
     },
     async read(path) {
-      const v = await req<Uint8Array | undefined>(await db(), 'readonly', (s) => s.get(path));
+      const v = await req<Uint8Array | Blob | undefined>(await db(), 'readonly', (s) => s.get(path));
       if (!v) throw new FileMissingError(path);
-      return new Uint8Array(v);
+      return v instanceof Blob ? new Uint8Array(await v.arrayBuffer()) : new Uint8Array(v);
+    },
+    async readBlobs(paths) {
+      if (paths.length === 0) return [];
+      const d = await db();
+      return new Promise((resolve, reject) => {
+        const t = d.transaction(STORE, 'readonly');
+        const s = t.objectStore(STORE);
+        const out: (Blob | null)[] = paths.map(() => null);
+        paths.forEach((path, i) => {
+          const r = s.get(path);
+          r.onsuccess = () => {
+            const v = r.result as Uint8Array | Blob | undefined;
+            // Files stored as bytes by earlier versions become Blobs here.
+            out[i] = v instanceof Blob ? v : v ? new Blob([v as Uint8Array<ArrayBuffer>]) : null;
+          };
+        });
+        t.oncomplete = () => resolve(out);
+        t.onerror = () => reject(t.error);
+        t.onabort = () => reject(t.error ?? new Error('aborted'));
+      });
     },
     async exists(path) {
       const k = await req<IDBValidKey | undefined>(await db(), 'readonly', (s) => s.getKey(path));
@@ -79,6 +102,15 @@ export class FakeFiles implements Files {
     const v = this.data.get(path);
     if (!v) throw new FileMissingError(path);
     return v;
+  }
+  /** Each call is one read; `blobReads` lists the paths of each. */
+  readonly blobReads: string[][] = [];
+  async readBlobs(paths: string[]): Promise<(Blob | null)[]> {
+    this.blobReads.push([...paths]);
+    return paths.map((p) => {
+      const v = this.data.get(p);
+      return v ? new Blob([v as Uint8Array<ArrayBuffer>]) : null;
+    });
   }
   async exists(path: string): Promise<boolean> {
     return this.data.has(path);

@@ -2,7 +2,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
   headers?: Record<string, string>;
-  body?: string | Uint8Array;
+  /** A Blob (a multipart body of parts) goes out as it is. */
+  body?: string | Uint8Array | Blob;
   /** Overrides the timeout the adapter picks by the body (see `timeoutFor`). */
   timeout?: HttpTimeout;
 }
@@ -186,9 +187,16 @@ export type FakeRoute = (req: HttpRequest) => HttpResponse | Promise<HttpRespons
 
 /** Records every request; answers through the handler (default: 404 with an empty JSON object). */
 export class FakeHttp implements Http {
+  /** Blob bodies are recorded as their bytes. */
   readonly requests: HttpRequest[] = [];
   constructor(public handler: FakeRoute = () => json({}, 404)) {}
   async send(req: HttpRequest): Promise<HttpResponse> {
+    if (req.body instanceof Blob) {
+      const seen = { ...req };
+      this.requests.push(seen);
+      seen.body = new Uint8Array(await req.body.arrayBuffer());
+      return this.handler(seen);
+    }
     this.requests.push(req);
     return this.handler(req);
   }

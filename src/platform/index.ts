@@ -6,6 +6,9 @@ import { FakeGeolocation, Geolocation, webGeolocation } from './geolocation';
 import { FakeHttp, Http, fetchHttp } from './http';
 import { Orientation, webOrientation } from './orientation';
 import { FakePreferences, Preferences, indexedDbPreferences } from './preferences';
+import { AudioRecorder, FakeRecorder, webRecorder } from './recorder';
+import { FakeScanner, Scanner, webScanner } from './scanner';
+import { FakeStatusOverlay, StatusOverlay, webStatusOverlay } from './statusOverlay';
 import { FakeTextRecognizer, TextRecognizer, webTextRecognizer } from './textRecognition';
 import { FakeToast, Toast, ToastBus } from './toast';
 
@@ -18,6 +21,10 @@ export interface Platform {
   orientation: Orientation;
   geolocation: Geolocation;
   camera: Camera;
+  /** A new audio recorder (one per voice-note form). */
+  newRecorder: () => AudioRecorder;
+  scanner: Scanner;
+  statusOverlay: StatusOverlay;
   textRecognizer: TextRecognizer;
   /** The one service setting, validated at start-up. */
   serviceRoot: string;
@@ -45,6 +52,9 @@ export function webPlatform(serviceRoot: string): Platform & { toast: ToastBus }
     orientation: webOrientation(),
     geolocation: webGeolocation(),
     camera: webCamera(files),
+    newRecorder: webRecorder(files),
+    scanner: webScanner(),
+    statusOverlay: webStatusOverlay(),
     textRecognizer: webTextRecognizer(),
     serviceRoot,
   };
@@ -69,10 +79,11 @@ const INSTANCE_LOCK = 'tolvex-w2-app';
  * Runs the app in one tab at a time. Each tab keeps the store in memory, so two
  * tabs would write their own lists over each other's and lose answer sets.
  * A second tab waits (after `onWaiting`) until the first one closes.
+ * Resolves true when it had to wait.
  */
-export async function holdSingleInstance(onWaiting: () => void): Promise<void> {
+export async function holdSingleInstance(onWaiting: () => void): Promise<boolean> {
   const locks = globalThis.navigator?.locks;
-  if (!locks) return;
+  if (!locks) return false;
   const forever = () => new Promise<never>(() => undefined);
   const got = await new Promise<boolean>((resolve) => {
     void locks.request(INSTANCE_LOCK, { ifAvailable: true }, (lock) => {
@@ -80,7 +91,7 @@ export async function holdSingleInstance(onWaiting: () => void): Promise<void> {
       return lock ? forever() : undefined;
     });
   });
-  if (got) return;
+  if (got) return false;
   onWaiting();
   await new Promise<void>((resolve) => {
     void locks.request(INSTANCE_LOCK, () => {
@@ -88,6 +99,7 @@ export async function holdSingleInstance(onWaiting: () => void): Promise<void> {
       return forever();
     });
   });
+  return true;
 }
 
 /** Asks the browser to keep our storage under pressure (answer sets live there). */
@@ -107,6 +119,8 @@ export type FakePlatform = Platform & {
   files: FakeFiles;
   geolocation: FakeGeolocation;
   camera: FakeCamera;
+  scanner: FakeScanner;
+  statusOverlay: FakeStatusOverlay;
   textRecognizer: FakeTextRecognizer;
 };
 
@@ -120,6 +134,9 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
     orientation: { lockPortrait: async () => undefined },
     geolocation: new FakeGeolocation(),
     camera: new FakeCamera(),
+    newRecorder: () => new FakeRecorder(),
+    scanner: new FakeScanner(),
+    statusOverlay: new FakeStatusOverlay(),
     textRecognizer: new FakeTextRecognizer(),
     serviceRoot: 'https://svc.test',
     ...over,

@@ -120,6 +120,8 @@ export type VacantRecordInput = {
   riderId: number | null;
   image: string | null;
   multifiles: string[];
+  /** The stopped voice note's path; kept after "multifiles" (the readers ignore it). */
+  voice?: string | null;
 } & VacantAnswers;
 
 type Pair = [string, string];
@@ -219,7 +221,24 @@ export function engineRecordJson(variant: EngineVariant, r: EngineRecordInput): 
 
 /** The stored text of a vacant form's answer set. */
 export function vacantRecordJson(r: VacantRecordInput): string {
-  return compactJson(recordEntries(vacantFields(r), r, 'CommentbyFO', 'latitude'));
+  const entries = recordEntries(vacantFields(r), r, 'CommentbyFO', 'latitude');
+  if (typeof r.voice === 'string') entries.push([VOICE_KEY, r.voice]);
+  return compactJson(entries);
+}
+
+/** The extra key of a vacant answer set that holds its voice note's path. */
+export const VOICE_KEY = 'voice';
+
+/** The voice note path of a stored vacant answer set; null when it has none or it cannot be read. */
+export function storedVoicePath(text: string): string | null {
+  try {
+    const o = JSON.parse(text) as unknown;
+    if (typeof o !== 'object' || o === null || Array.isArray(o)) return null;
+    const v = (o as Record<string, unknown>)[VOICE_KEY];
+    return typeof v === 'string' && v !== '' ? v : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Text fields of an engine form's online upload, in wire order. */

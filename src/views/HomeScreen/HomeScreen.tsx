@@ -1,19 +1,29 @@
-import { AppBar, Button, Dialog, DialogActions, DialogContent, DialogTitle, Toolbar } from '@mui/material';
+import { useState } from 'react';
+import { AppBar, Toolbar } from '@mui/material';
 import { useScreenState } from '../../_helpers/useScreenState';
 import { useNavigator } from '../../navigation/NavigatorView';
 import { HomePageButyton } from '../../_helpers/Components/HomePageButyton';
 import { _HomeScreenState } from './homeState';
 import { LoginScreen } from '../Login/LoginScreen';
-import { ProfilePage } from '../Profile/ProfilePage';
 import { pushFieldScreenRoute } from '../List_of_FeildAssignment/Feild_List_Assignment/FieldScreenRoute';
-import { LeaderBoardScreen } from '../Leaderboard/LeaderBoardScreen';
-import { CalendarScreen } from '../MyAttendence/CalendarScreen';
+import { lazyScreen } from '../../navigation/lazyScreen';
+
+// Every screen past this one loads on demand.
+const ProfilePage = lazyScreen(() => import('../Profile/ProfilePage').then((m) => m.ProfilePage));
+const LeaderBoardScreen = lazyScreen(() =>
+  import('../Leaderboard/LeaderBoardScreen').then((m) => m.LeaderBoardScreen),
+);
+const LogoutDialog = lazyScreen(() => import('./LogoutDialog').then((m) => m.LogoutDialog));
+const CalendarScreen = lazyScreen(() => import('../MyAttendence/CalendarScreen').then((m) => m.CalendarScreen));
 
 export function HomeScreen() {
   const nav = useNavigator();
   const s = useScreenState(
     () => new _HomeScreenState({ toLogin: () => nav.pushReplacement(() => <LoginScreen />) }),
   );
+  // Once asked, the dialog stays mounted so that it can fade out when closed.
+  const [asked, setAsked] = useState(false);
+  if (s.confirmUnsent !== null && !asked) setAsked(true);
   const gap = (pct: number) => <div style={{ height: `${pct}vh`, flexShrink: 0 }} />;
   return (
     <div style={{ background: 'white', height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -40,20 +50,7 @@ export function HomeScreen() {
         <HomePageButyton label="Logout" onPressed={() => void s.onLogoutPressed()} />
         {gap(5)}
       </div>
-      <Dialog open={s.confirmUnsent !== null} onClose={() => s.cancelLogout()}>
-        <DialogTitle>Log out?</DialogTitle>
-        <DialogContent>
-          {s.confirmUnsent === 1
-            ? '1 unsent answer set is stored on this device and will be deleted.'
-            : `${s.confirmUnsent} unsent answer sets are stored on this device and will be deleted.`}
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => s.cancelLogout()}>Cancel</Button>
-          <Button color="error" onClick={() => void s.confirmLogout()}>
-            Logout
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {(s.confirmUnsent !== null || asked) && <LogoutDialog s={s} />}
     </div>
   );
 }

@@ -1,11 +1,13 @@
-import { useSyncExternalStore } from 'react';
+import { useId, useSyncExternalStore } from 'react';
 import {
   AppBar,
   Button,
   CircularProgress,
   IconButton,
   InputAdornment,
-  TextField,
+  FormControl,
+  FormHelperText,
+  Input,
   Toolbar,
   Link,
 } from '@mui/material';
@@ -18,7 +20,9 @@ import { useNavigator } from '../../navigation/NavigatorView';
 import type { TextController } from '../../_helpers/TextController';
 import { _LoginScreenState } from './loginState';
 import { HomeScreen } from '../HomeScreen/HomeScreen';
-import { ForgetPassword } from '../ForgetPassword/ForgetPassword';
+import { lazyScreen } from '../../navigation/lazyScreen';
+
+const ForgetPassword = lazyScreen(() => import('../ForgetPassword/ForgetPassword').then((m) => m.ForgetPassword));
 
 const PURPLE = '#4A148C';
 
@@ -32,30 +36,34 @@ function Field(props: {
   autoComplete: string;
 }) {
   const text = useSyncExternalStore(props.controller.subscribe, props.controller.getSnapshot);
+  const helperId = useId();
+  // A standard text field put together from its parts, so the start-up code carries
+  // no drop-down or outlined-field code the login never shows.
   return (
-    <TextField
+    <FormControl
+      className="MuiTextField-root"
       variant="standard"
       fullWidth
-      value={text}
-      type={props.type ?? 'text'}
-      placeholder={props.hint}
       error={!!props.error}
-      helperText={props.error ?? undefined}
-      onChange={(e) => (props.controller.text = e.target.value)}
-      slotProps={{
-        htmlInput: {
+      sx={{ '& .MuiInput-underline:after': { borderBottomColor: 'grey' }, my: 1 }}
+    >
+      <Input
+        value={text}
+        type={props.type ?? 'text'}
+        placeholder={props.hint}
+        onChange={(e) => (props.controller.text = e.target.value)}
+        inputProps={{
           'aria-label': props.hint,
+          'aria-describedby': props.error ? helperId : undefined,
           enterKeyHint: 'done',
           autoComplete: props.autoComplete,
           style: { fontSize: 16, color: 'black', caretColor: PURPLE },
-        },
-        input: {
-          startAdornment: <InputAdornment position="start">{props.icon}</InputAdornment>,
-          endAdornment: props.end,
-        },
-      }}
-      sx={{ '& .MuiInput-underline:after': { borderBottomColor: 'grey' }, my: 1 }}
-    />
+        }}
+        startAdornment={<InputAdornment position="start">{props.icon}</InputAdornment>}
+        endAdornment={props.end}
+      />
+      {props.error && <FormHelperText id={helperId}>{props.error}</FormHelperText>}
+    </FormControl>
   );
 }
 

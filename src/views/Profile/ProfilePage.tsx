@@ -12,14 +12,17 @@ import {
 } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LockOpenIcon from '@mui/icons-material/LockOpen';
-import { LottieLight } from 'lottie-react';
 import { useScreenState } from '../../_helpers/useScreenState';
 import { useNavigator, usePage } from '../../navigation/NavigatorView';
 import { platform } from '../../platform';
 import { CachedNetworkImage } from './CachedNetworkImage';
 import { NO_INTERNET_URL, preloadNoInternet } from './noInternetAnimation';
+import { lazyScreen } from '../../navigation/lazyScreen';
 import { _ProfilePageState, heldLine } from './profileState';
 import { ChangePasswordPage } from '../ChangePassword/lazy';
+
+// The animation player is its own chunk, fetched while the profile is open online.
+const LottieLight = lazyScreen(() => import('lottie-react').then((m) => m.LottieLight));
 
 function NoConnection() {
   const [data, setData] = useState<object | null>(null);
@@ -180,7 +183,10 @@ export function ProfilePage() {
         openChangePassword: (email) => void nav.push(() => <ChangePasswordPage email={email} />),
       }),
   );
-  useEffect(() => void preloadNoInternet(platform()), []);
+  useEffect(() => {
+    void preloadNoInternet(platform());
+    void LottieLight.preload();
+  }, []);
   return (
     <div style={{ background: 'white', minHeight: '100%', overscrollBehavior: 'none' }}>
       <AppBar position="static" elevation={0}>

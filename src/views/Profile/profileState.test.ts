@@ -39,8 +39,12 @@ function parts(req: HttpRequest): Part[] {
 const record = (excelId: string, over: Record<string, unknown> = {}) =>
   JSON.stringify({ id: 'id-' + excelId, excelId, updateStatus: '1', image: null, multifiles: [], ...over });
 
+// Blob bodies are read by the fake service in a macrotask: let a few of those run too.
 const settle = async () => {
-  for (let i = 0; i < 50; i++) await Promise.resolve();
+  for (let k = 0; k < 5; k++) {
+    for (let i = 0; i < 50; i++) await Promise.resolve();
+    await new Promise((r) => setTimeout(r, 0));
+  }
 };
 
 let p: FakePlatform;
@@ -234,6 +238,29 @@ describe('upload of the stored answer sets', () => {
     expect(p.toast.shown).toEqual(['Successfully Updated Vacant']);
   });
 
+  it('a vacant set saved with a voice note sends it last as "voice"; one whose note is gone is held', async () => {
+    const base = JSON.parse(fixture('vacant'));
+    const withVoice = (excelId: string, voice: string) =>
+      JSON.stringify({ ...base, id: 'v-' + excelId, excelId, multifiles: [], voice });
+    p.prefs.setStringList('storageList', [
+      withVoice('1', 'docs/voice-1.m4a'),
+      withVoice('2', 'docs/gone.m4a'),
+    ]);
+    p.files.data.set('docs/voice-1.m4a', new Uint8Array([1, 2, 3]));
+    const s = make();
+    await settle();
+    await s.SubmitLocalChangesVacant();
+    const files = parts(uploads()[0]!).filter((x) => x.filename);
+    expect(files.map((x) => [x.name, x.filename, x.type, [...x.bytes]])).toEqual([
+      ['voice', 'audiofile', 'application/octet-stream', [1, 2, 3]],
+    ]);
+    expect(uploads()).toHaveLength(1);
+    expect(s.held.vacant).toEqual([
+      { recordNumber: '2', reason: 'its voice note is no longer on this device' },
+    ]);
+    expect(stored('storageList')).toEqual([withVoice('2', 'docs/gone.m4a')]);
+  });
+
   it('"Already Updated" when nothing is stored, and nothing is sent', async () => {
     const s = make();
     await settle();
@@ -410,6 +437,70 @@ describe('upload of the stored answer sets', () => {
     expect(uploads()).toHaveLength(2);
     expect(stored()).toEqual([record('3')]);
     expect(p.toast.shown).toEqual([]);
+  });
+});
+
+describe('the upload run overlaps preparing the next set with sending the current one', () => {
+  const withPhotos = (n: string) => record(n, { image: `docs/m${n}.png`, multifiles: [`docs/a${n}.png`, `docs/b${n}.png`] });
+  const seedPhotos = (...ns: string[]) => {
+    for (const n of ns) for (const f of ['m', 'a', 'b']) p.files.data.set(`docs/${f}${n}.png`, new Uint8Array([n.charCodeAt(0)]));
+  };
+  /** Each PUT waits for `release`; `pending` names the ones waiting. */
+  const gate = () => {
+    const pending: Array<{ url: string; answer: (r: HttpResponse) => void; fail: (e: Error) => void }> = [];
+    p.http.handler = (r) =>
+      r.method === 'PUT'
+        ? new Promise((answer, fail) => pending.push({ url: r.url, answer, fail }))
+        : json({ id: 17, fullName: 'Demo Rider', email: 'r@x.my', status: 'Active' });
+    return pending;
+  };
+
+  it("reads the next set's files, in one read, while the current one is sent, and sends in stored order", async () => {
+    seedPhotos('1', '2', '3');
+    p.prefs.setStringList('storageListCommercial', ['1', '2', '3'].map(withPhotos));
+    const s = make();
+    await settle();
+    const pending = gate();
+    const run = s.SubmitLocalChangesCommercial();
+    await settle();
+    expect(pending.map((x) => x.url.split('/').pop())).toEqual(['id-1']);
+    // Set 2 is ready before set 1 has its answer, and still waits its turn.
+    expect(p.files.blobReads).toEqual([
+      ['docs/m1.png', 'docs/a1.png', 'docs/b1.png'],
+      ['docs/m2.png', 'docs/a2.png', 'docs/b2.png'],
+    ]);
+    expect(s.fileHolders.commercial).toEqual({ meter: 'docs/m1.png', photo: 'docs/b1.png' });
+    for (let i = 0; i < 3; i++) {
+      pending.shift()!.answer(json({ message: true }));
+      await settle();
+    }
+    await run;
+    expect(uploads().map((r) => r.url.split('/').pop())).toEqual(['id-1', 'id-2', 'id-3']);
+    // Set 2's own three photos went with set 2.
+    expect(parts(uploads()[1]!).filter((x) => x.filename).map((x) => [...x.bytes])).toEqual([[50], [50], [50]]);
+    expect(stored()).toBeNull();
+  });
+
+  it('stops where the plain run stopped: a set the service never got ends it, the one prepared after it is not sent', async () => {
+    seedPhotos('1', '2', '3');
+    p.prefs.setStringList('storageListCommercial', ['1', '2', '3'].map(withPhotos));
+    const s = make();
+    await settle();
+    const pending = gate();
+    const quiet = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const run = s.SubmitLocalChangesCommercial();
+    await settle();
+    pending.shift()!.answer(json({ message: true }));
+    await settle();
+    // Set 2 is on the wire and set 3 is already read; set 2 fails in transport.
+    expect(p.files.blobReads).toHaveLength(3);
+    pending.shift()!.fail(new TypeError('Failed to fetch'));
+    await run;
+    quiet.mockRestore();
+    expect(uploads().map((r) => r.url.split('/').pop())).toEqual(['id-1', 'id-2']);
+    expect(stored()).toEqual([withPhotos('2'), withPhotos('3')]);
+    expect(s.fileHolders.commercial).toEqual({ meter: 'docs/m2.png', photo: 'docs/b2.png' });
+    expect(s.uploadError).toMatch(/^Record 2 was not uploaded/);
   });
 });
 

@@ -13,8 +13,9 @@ import {
 import { platform, type Platform } from '../../platform';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { HttpTimeoutError } from '../../platform/http';
+import type { MultipartPart } from '../../api/multipart';
 import { decodeStored } from '../Assignment/models';
-import { STORE_KEYS, storedUploadFields, type StoreVariant } from '../Assignment/store';
+import { STORE_KEYS, storedUploadFields, storedVoicePath, type StoreVariant } from '../Assignment/store';
 
 export type CategoryItem = 'Vacant' | 'Landed' | 'Commercial' | 'Highrise';
 
@@ -79,6 +80,21 @@ export interface HeldSet {
 
 /** What became of one stored set in a run. */
 export type SetOutcome = { sent: true; recordNumber: string } | { sent: false; held: HeldSet };
+
+type Holders = Array<['meter' | 'photo', string]>;
+/** A stored set ready to send. */
+type Ready = {
+  kind: 'ready';
+  holders: Holders;
+  model: ReturnType<typeof decodeStored>;
+  n: string;
+  parts: MultipartPart[];
+};
+/** A stored set as its turn finds it: ready, held before sending, or an error that stops the run. */
+type Prepared =
+  | Ready
+  | { kind: 'held'; holders: Holders; held: HeldSet }
+  | { kind: 'failed'; holders: Holders; error: unknown };
 
 /** The line the rider reads for a held set. */
 export function heldLine(h: HeldSet): string {
@@ -300,52 +316,78 @@ export class _ProfilePageState extends ScreenState {
   removeDataHighrise = () => this.removeData('highrise');
   removeDataVaccant = () => this.removeData('vacant');
 
-  private hold(variant: StoreVariant, which: 'meter' | 'photo', path: string): void {
-    this.setState(() => (this.fileHolders[variant][which] = path));
-  }
-
-  /** A photo's bytes, or null when the file is no longer on this device. */
-  private async readPhoto(variant: StoreVariant, which: 'meter' | 'photo', path: string) {
-    this.hold(variant, which, path);
+  /**
+   * Gets one stored answer set ready to send: its answers read and its photos
+   * fetched in one read of app storage, as Blobs. Never throws: what would have
+   * stopped the run comes back as `failed`, and is raised at the set's turn.
+   */
+  private async prepare(variant: StoreVariant, text: string): Promise<Prepared> {
     try {
-      return { data: await this.p.files.read(path), contentType: PHOTO_TYPE } satisfies UploadFile;
-    } catch {
-      return null;
+      let model;
+      try {
+        model = decodeStored(variant, text);
+      } catch {
+        return {
+          kind: 'held',
+          holders: [],
+          held: { recordNumber: recordNumberOf(text), reason: 'its stored answers cannot be read' },
+        };
+      }
+      const n = model.excelId ?? '?';
+      // A vacant set saved offline keeps its voice note beside the answers; it goes last.
+      const voicePath = variant === 'vacant' ? storedVoicePath(text) : null;
+      const paths = [
+        ...(model.image ? [model.image] : []),
+        ...(model.multifiles ?? []),
+        ...(voicePath ? [voicePath] : []),
+      ];
+      let blobs: (Blob | null)[];
+      try {
+        blobs = await this.p.files.readBlobs(paths);
+      } catch {
+        blobs = paths.map(() => null);
+      }
+      // The files the run names, in its order, up to the first one missing.
+      const holders: Holders = [];
+      const files: UploadFile[] = [];
+      for (const [i, path] of paths.entries()) {
+        const which = model.image && i === 0 ? 'meter' : 'photo';
+        holders.push([which, path]);
+        const data = blobs[i];
+        if (!data) {
+          const reason =
+            which === 'meter'
+              ? 'its meter photo is no longer on this device'
+              : voicePath && i === paths.length - 1
+                ? 'its voice note is no longer on this device'
+                : 'a photo of it is no longer on this device';
+          return { kind: 'held', holders, held: { recordNumber: n, reason } };
+        }
+        files.push({ data, contentType: PHOTO_TYPE });
+      }
+      const voice = voicePath ? files.pop()! : null;
+      const meter = model.image ? files[0]! : null;
+      const photos = model.image ? files.slice(1) : files;
+      const fields = storedUploadFields(variant, model);
+      const parts = buildRecordUpload({ variant, fields, meter, photos, voice });
+      return { kind: 'ready', holders, model, n, parts };
+    } catch (e) {
+      return { kind: 'failed', holders: [], error: e };
     }
   }
 
   /**
-   * Sends one stored answer set. Accepted: it leaves the store, and with it the
+   * Sends one prepared answer set. Accepted: it leaves the store, and with it the
    * older sets of the same record, which must never reach the service after it.
-   * Refused or unsendable: it is held (stays stored) and the run goes on.
+   * Refused: it is held (stays stored) and the run goes on.
    * Throws UploadStop when the service cannot be reached or the store cannot
    * be written, since every later set would fail the same way.
    */
-  private async sendOne(variant: StoreVariant, text: string): Promise<SetOutcome> {
-    const held = (recordNumber: string, reason: string): SetOutcome => ({
-      sent: false,
-      held: { recordNumber, reason },
-    });
-    let model;
-    try {
-      model = decodeStored(variant, text);
-    } catch {
-      return held(recordNumberOf(text), 'its stored answers cannot be read');
-    }
-    const n = model.excelId ?? '?';
-    const meter = model.image ? await this.readPhoto(variant, 'meter', model.image) : null;
-    if (model.image && !meter) return held(n, 'its meter photo is no longer on this device');
-    const photos: UploadFile[] = [];
-    for (const path of model.multifiles ?? []) {
-      const photo = await this.readPhoto(variant, 'photo', path);
-      if (!photo) return held(n, 'a photo of it is no longer on this device');
-      photos.push(photo);
-    }
-    const fields = storedUploadFields(variant, model);
-    const parts = buildRecordUpload({ variant, fields, meter, photos });
+  private async deliver(variant: StoreVariant, text: string, set: Ready): Promise<SetOutcome> {
+    const { model, n } = set;
     let res;
     try {
-      res = await sendRecordUpload(this.p, variant, model.id ?? 'null', parts);
+      res = await sendRecordUpload(this.p, variant, model.id ?? 'null', set.parts);
     } catch (e) {
       const why =
         e instanceof HttpTimeoutError
@@ -356,7 +398,12 @@ export class _ProfilePageState extends ScreenState {
         `Record ${n} was not uploaded: ${why}. It and the sets after it stay on this device.`,
       );
     }
-    if (!isAccepted(res.body)) return held(n, 'the service refused it (' + refusalReason(res) + ')');
+    if (!isAccepted(res.body)) {
+      return {
+        sent: false,
+        held: { recordNumber: n, reason: 'the service refused it (' + refusalReason(res) + ')' },
+      };
+    }
     try {
       await this.removeDelivered(variant, text, model.excelId);
     } catch {
@@ -367,6 +414,14 @@ export class _ProfilePageState extends ScreenState {
       );
     }
     return { sent: true, recordNumber: n };
+  }
+
+  /** Shows the files of the set whose turn it is: one redraw per set. */
+  private showHolders(variant: StoreVariant, holders: Prepared['holders']): void {
+    if (holders.length === 0) return;
+    this.setState(() => {
+      for (const [which, path] of holders) this.fileHolders[variant][which] = path;
+    });
   }
 
   /**
@@ -404,11 +459,21 @@ export class _ProfilePageState extends ScreenState {
     const working = this.p.prefs.getStringList(key);
     let held: HeldSet[] = [];
     let stop: string | null = null;
+    const sets = working ?? [];
     try {
-      for (const text of working ?? []) {
+      // The next set is read and built while the one before it is on the wire;
+      // sets are still sent, and their outcomes taken, strictly in stored order.
+      let next = sets.length > 0 ? this.prepare(variant, sets[0]!) : null;
+      for (const [i, text] of sets.entries()) {
         // A closed page ends the run; what was not sent stays stored.
         if (!this.mounted) return;
-        const outcome = await this.sendOne(variant, text);
+        const set = await next!;
+        if (!this.mounted) return;
+        next = i + 1 < sets.length ? this.prepare(variant, sets[i + 1]!) : null;
+        this.showHolders(variant, set.holders);
+        if (set.kind === 'failed') throw set.error;
+        const outcome: SetOutcome =
+          set.kind === 'held' ? { sent: false, held: set.held } : await this.deliver(variant, text, set);
         if (outcome.sent) {
           // Its older sets left the device with it: they are no longer held.
           held = held.filter((h) => h.recordNumber !== outcome.recordNumber);

@@ -23,7 +23,6 @@ import type { AssignmentRecord, Category } from '../surveyForms';
 import {
   RECORD_LIST_STATES,
   recordNumberText,
-  rowMark,
   type RecordListState,
   type RecordListValues,
   type RowMark,
@@ -63,7 +62,7 @@ function Line({ label, color, children }: { label: string; color: string; childr
 }
 
 function RecordCard({ s, index, record }: { s: RecordListState; index: number; record: AssignmentRecord }) {
-  const mark = rowMark(record, s.completeids, s.incompleteids);
+  const mark = s.markOf(record);
   const c = MARK_COLORS[mark];
   const r = (record ?? {}) as Record<string, unknown>;
   const vacant = s.variant.card === 'vacant';

@@ -11,6 +11,7 @@ import {
   RECORD_LIST_STATES,
   recordNumberText,
   rowMark,
+  RowMarks,
   type RecordListState,
   type RecordListValues,
 } from './recordListState';
@@ -70,6 +71,19 @@ describe('row mark', () => {
     ['another number', rec(12), ['112', '1'], ['21'], 'plain'],
   ])('%s', (_n, record, complete, incomplete, want) => {
     expect(rowMark(record, complete, incomplete)).toBe(want);
+    expect(new RowMarks().of(record, complete, incomplete)).toBe(want);
+  });
+
+  it('follows the sets as they grow, as the plain scan does', () => {
+    const marks = new RowMarks();
+    const complete: string[] = [];
+    const incomplete: string[] = [];
+    expect(marks.of(rec(12), complete, incomplete)).toBe('plain');
+    incomplete.push('12');
+    expect(marks.of(rec(12), complete, incomplete)).toBe('incomplete');
+    complete.push('12');
+    expect(marks.of(rec(12), complete, incomplete)).toBe('complete');
+    expect(marks.of(rec(12), [], [])).toBe('plain');
   });
 });
 

@@ -63,6 +63,31 @@ export function rowMark(record: AssignmentRecord, completeids: string[], incompl
   return 'plain';
 }
 
+/** `rowMark` without a scan of the colour sets per row: the sets are remade only when they changed. */
+export class RowMarks {
+  private seen: {
+    c: string[];
+    i: string[];
+    cn: number;
+    inn: number;
+    cs: Set<string>;
+    is: Set<string>;
+  } | null = null;
+
+  of(record: AssignmentRecord, c: string[], i: string[]): RowMark {
+    const m = this.seen;
+    const sets =
+      m && m.c === c && m.i === i && m.cn === c.length && m.inn === i.length
+        ? m
+        : (this.seen = { c, i, cn: c.length, inn: i.length, cs: new Set(c), is: new Set(i) });
+    const n = recordNumberText(record);
+    if (sets.cs.has(n)) return 'complete';
+    if (sets.is.has(n)) return 'incomplete';
+    const updated = record?.updatedTime;
+    return updated !== undefined && updated !== null ? 'incomplete' : 'plain';
+  }
+}
+
 const wholeOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isInteger(v) ? v : null);
 
 interface ScrollTarget {
@@ -209,10 +234,28 @@ export class RecordListState extends ScreenState {
     }
   }
 
+  /** The record numbers of `allrecords` as text, made in one pass at the first search after a load. */
+  private searchIndex: { of: AssignmentRecord[]; numbers: string[] } | null = null;
+
+  private recordNumbers(): string[] {
+    if (this.searchIndex?.of !== this.allrecords) {
+      this.searchIndex = { of: this.allrecords, numbers: this.allrecords.map(recordNumberText) };
+    }
+    return this.searchIndex.numbers;
+  }
+
+  private marks = new RowMarks();
+
+  /** The row colour of a record, as `rowMark` gives it. */
+  markOf(record: AssignmentRecord): RowMark {
+    return this.marks.of(record, this.completeids, this.incompleteids);
+  }
+
   /** The search by record number; an empty text reloads. */
   _runFilter(text: string): void {
     if (text !== '') {
-      this.shownrecords = this.allrecords.filter((r) => recordNumberText(r).includes(text));
+      const numbers = this.recordNumbers();
+      this.shownrecords = this.allrecords.filter((_, k) => numbers[k]!.includes(text));
     } else {
       void this.load();
       this.shownrecords = [];

@@ -23,7 +23,12 @@ import {
   savedText,
   visitsText,
 } from './formShared';
-import { SurveyFormState, type PhotoFile, type SurveyFormOptions } from './SurveyFormState';
+import {
+  CANNOT_UPDATE_TOAST,
+  SurveyFormState,
+  type PhotoFile,
+  type SurveyFormOptions,
+} from './SurveyFormState';
 import { ENGINE_VARIANTS, recordFields, type EngineFormVariant, type SectionName } from './variants';
 
 export const OCCUPIER_LIST = ['Choose', 'Owner', 'Tenant', 'Vacant', 'Closed', 'Others'] as const;
@@ -43,9 +48,7 @@ export const DR05_CHOICES = ['Yes - Watermeter', 'No - Watermeter'] as const;
 export const DR22 = 'DR22 HOUSE IS CLOSED';
 export const DR06 = 'DR06 VACANT LAND';
 
-export const SAVED_TOAST = 'Successfully Added in Local Storage';
-export const SAVE_FAILED_TOAST = 'Could not save on this device. Your answers are still here; try again.';
-export const CANNOT_UPDATE_TOAST = 'Cannot update  ';
+export { CANNOT_UPDATE_TOAST, SAVED_TOAST, SAVE_FAILED_TOAST } from './SurveyFormState';
 
 /** The rows of "Property Type" for a usage: null hides the question, [] shows it without rows. */
 export function propertyTypeRows(usage: string | null): readonly string[] | null {
@@ -395,59 +398,17 @@ export class _EngineFormState extends SurveyFormState {
 
   /** The offline save: appends the answer set to the variant's store list, then closes. */
   async getLocal(): Promise<void> {
-    if (!this.claim()) return;
-    const prefs = this.p.prefs;
-    try {
-      await this.photosSettled();
-      await prefs.ready();
-      const image = prefs.getString(this.keys.meter);
-      const multifiles = prefs.getStringList(this.keys.photos) ?? [];
-      const riderId = prefs.getInt('id');
-      const record = engineRecordJson(this.storeVariant, {
-        id: this.id,
-        excelid: this.excelid,
-        riderId,
-        image,
-        multifiles,
-        ...this.answers(),
-      });
-      const wasAbsent = !prefs.containsKey(this.keys.list);
-      const list = prefs.getStringList(this.keys.list) ?? [];
-      try {
-        await prefs.setStringList(this.keys.list, [...list, record]);
-      } catch (e) {
-        this.undoAppend(record, wasAbsent);
-        diagnostic('offline save', e);
-        void this.p.toast.show(SAVE_FAILED_TOAST);
-        return;
-      }
-      for (const k of [this.keys.photos, this.keys.meter]) {
-        prefs.remove(k).catch((e) => diagnostic('clearing photo keys', e));
-      }
-      if (this.form.offlineToast) void this.p.toast.show(this.form.offlineToast);
-      this.closeWith(this.updateStatus === 'Yes' ? 'localCompleteRefresh' : 'localIncompleteRefresh');
-      void this.p.toast.show(SAVED_TOAST);
-    } catch (e) {
-      diagnostic('offline save', e);
-      void this.p.toast.show(SAVE_FAILED_TOAST);
-    } finally {
-      this.release();
-    }
-  }
-
-  /** A write that did not reach the disk must not stay in the in-memory view either. */
-  private undoAppend(record: string, wasAbsent: boolean): void {
-    const prefs = this.p.prefs;
-    const now = prefs.getStringList(this.keys.list) ?? [];
-    const at = now.lastIndexOf(record);
-    if (at >= 0) now.splice(at, 1);
-    const undo =
-      now.length === 0 && wasAbsent ? prefs.remove(this.keys.list) : prefs.setStringList(this.keys.list, now);
-    undo.catch((e) => diagnostic('undoing a failed save', e));
-  }
-
-  private async readUploadFile(f: PhotoFile): Promise<UploadFile> {
-    return { data: await this.p.files.read(f.path), contentType: 'image/png' };
+    await this.saveOffline(
+      (stored) =>
+        engineRecordJson(this.storeVariant, {
+          id: this.id,
+          excelid: this.excelid,
+          ...stored,
+          ...this.answers(),
+        }),
+      this.updateStatus,
+      this.form.offlineToast,
+    );
   }
 
   /** The online submit: position report, record upload, verdict. Yields the upload's status code. */
@@ -459,21 +420,11 @@ export class _EngineFormState extends SurveyFormState {
       await this.photosSettled();
       await prefs.ready();
       const riderId = prefs.getInt('id');
-      if (this.longitude !== null && this.latitude !== null) {
-        try {
-          const res = await new CallApi(this.p).postData(
-            { id: this.currentRiderId, longitude: this.longitude, latitude: this.latitude },
-            'updateRiderLocation',
-          );
-          decodeBody(res.body);
-        } catch (e) {
-          diagnostic('position report', e);
-        }
-      }
+      await this.reportPosition();
       const fields = engineUploadFields(this.storeVariant, { ...this.answers(), riderId });
-      const meterPart = meter ? await this.readUploadFile(meter) : null;
+      const meterPart = meter ? await this.readUploadFile(meter, 'image/png') : null;
       const photos: UploadFile[] = [];
-      for (const photo of [...this.surveyPhotos]) photos.push(await this.readUploadFile(photo));
+      for (const photo of [...this.surveyPhotos]) photos.push(await this.readUploadFile(photo, 'image/png'));
       const parts = buildRecordUpload({ variant: this.storeVariant, fields, meter: meterPart, photos });
       const res = await sendRecordUpload(this.p, this.storeVariant, this.id, parts);
       if (isAccepted(res.body)) {
@@ -499,28 +450,6 @@ export class _EngineFormState extends SurveyFormState {
     } finally {
       this.release();
     }
-  }
-
-  /**
-   * An accepted upload supersedes this record's answer sets still on the device
-   * (the form opened from the newest of them); left there, the profile's upload
-   * would later send the older answers over the new ones.
-   */
-  private dropSupersededSets(): void {
-    const prefs = this.p.prefs;
-    const list = prefs.getStringList(this.keys.list);
-    if (!list) return;
-    const mine = String(this.excelid);
-    const kept = list.filter((text) => {
-      try {
-        return decodeStored(this.storeVariant, text).excelId !== mine;
-      } catch {
-        return true;
-      }
-    });
-    if (kept.length === list.length) return;
-    const write = kept.length ? prefs.setStringList(this.keys.list, kept) : prefs.remove(this.keys.list);
-    write.catch((e) => diagnostic('removing superseded answer sets', e));
   }
 
   /** Adds this survey's points: 1, or 2 when a telephone number was given. */
@@ -552,14 +481,8 @@ export class _EngineFormState extends SurveyFormState {
   // --- saved answers ---
 
   /** Chooses where the saved answers come from: a set stored on the device wins. */
-  async checkLocalChanges(): Promise<void> {
-    try {
-      if (!(await this.readStoredExcelIds())) return;
-      if (this.storedExcelIds.includes(String(this.excelid))) await this._getOfflineIncompleteDetails();
-      else await this._getOnlineIncompleteDetails();
-    } catch (e) {
-      diagnostic('saved answers', e);
-    }
+  checkLocalChanges(): Promise<void> {
+    return this.loadSavedAnswers();
   }
 
   /**

@@ -2,6 +2,7 @@
 // the snack bars, the photo keys of its variant, the stored-record lookup, the
 // record-index lookup, one save or upload at a time, and closing once.
 import { CallApi } from '../../../api/CallApi';
+import type { UploadFile } from '../../../api/recordUpload';
 import { objectsOf } from '../../../api/replies';
 import { ScreenState } from '../../../_helpers/ScreenState';
 import { appNavigator, type Navigator, type PageHandle } from '../../../navigation/Navigator';
@@ -38,6 +39,17 @@ export const SNACK_DENIED = 'Location permissions are denied';
 export const SNACK_DENIED_FOREVER =
   'Location permissions are permanently denied, we cannot request permissions.';
 const SNACK_MS = 4000;
+
+export const SAVED_TOAST = 'Successfully Added in Local Storage';
+export const SAVE_FAILED_TOAST = 'Could not save on this device. Your answers are still here; try again.';
+export const CANNOT_UPDATE_TOAST = 'Cannot update  ';
+
+/** What an offline save takes from the store and the sign-in for its answer set. */
+export interface StoredContext {
+  image: string | null;
+  multifiles: string[];
+  riderId: number | null;
+}
 
 export abstract class SurveyFormState extends ScreenState {
   protected readonly p: Platform;
@@ -280,7 +292,118 @@ export abstract class SurveyFormState extends ScreenState {
     }
   }
 
+  // --- saving and sending ---
+
+  /**
+   * The offline save: appends the answer set built by `build` to the variant's
+   * store list, clears the photo keys, then closes with the local result. A
+   * write that fails keeps the form open and says so.
+   */
+  protected async saveOffline(
+    build: (stored: StoredContext) => string,
+    updateStatus: string,
+    firstToast: string | null = null,
+  ): Promise<void> {
+    if (!this.claim()) return;
+    const prefs = this.p.prefs;
+    try {
+      await this.photosSettled();
+      await prefs.ready();
+      const record = build({
+        image: prefs.getString(this.keys.meter),
+        multifiles: prefs.getStringList(this.keys.photos) ?? [],
+        riderId: prefs.getInt('id'),
+      });
+      const wasAbsent = !prefs.containsKey(this.keys.list);
+      const list = prefs.getStringList(this.keys.list) ?? [];
+      try {
+        await prefs.setStringList(this.keys.list, [...list, record]);
+      } catch (e) {
+        this.undoAppend(record, wasAbsent);
+        diagnostic('offline save', e);
+        void this.p.toast.show(SAVE_FAILED_TOAST);
+        return;
+      }
+      for (const k of [this.keys.photos, this.keys.meter]) {
+        prefs.remove(k).catch((e) => diagnostic('clearing photo keys', e));
+      }
+      if (firstToast) void this.p.toast.show(firstToast);
+      this.closeWith(updateStatus === 'Yes' ? 'localCompleteRefresh' : 'localIncompleteRefresh');
+      void this.p.toast.show(SAVED_TOAST);
+    } catch (e) {
+      diagnostic('offline save', e);
+      void this.p.toast.show(SAVE_FAILED_TOAST);
+    } finally {
+      this.release();
+    }
+  }
+
+  /** A write that did not reach the disk must not stay in the in-memory view either. */
+  private undoAppend(record: string, wasAbsent: boolean): void {
+    const prefs = this.p.prefs;
+    const now = prefs.getStringList(this.keys.list) ?? [];
+    const at = now.lastIndexOf(record);
+    if (at >= 0) now.splice(at, 1);
+    const undo =
+      now.length === 0 && wasAbsent ? prefs.remove(this.keys.list) : prefs.setStringList(this.keys.list, now);
+    undo.catch((e) => diagnostic('undoing a failed save', e));
+  }
+
+  protected async readUploadFile(f: PhotoFile, contentType: string): Promise<UploadFile> {
+    return { data: await this.p.files.read(f.path), contentType };
+  }
+
+  /** The position report before an upload, once there is a fix; its failures never stop the upload. */
+  protected async reportPosition(): Promise<void> {
+    if (this.longitude === null || this.latitude === null) return;
+    try {
+      const res = await new CallApi(this.p).postData(
+        { id: this.currentRiderId, longitude: this.longitude, latitude: this.latitude },
+        'updateRiderLocation',
+      );
+      decodeBody(res.body);
+    } catch (e) {
+      diagnostic('position report', e);
+    }
+  }
+
+  /**
+   * An accepted upload supersedes this record's answer sets still on the device
+   * (the form opened from the newest of them); left there, the profile's upload
+   * would later send the older answers over the new ones.
+   */
+  protected dropSupersededSets(): void {
+    const prefs = this.p.prefs;
+    const list = prefs.getStringList(this.keys.list);
+    if (!list) return;
+    const mine = String(this.excelid);
+    const kept = list.filter((text) => {
+      try {
+        return decodeStored(this.storeVariant, text).excelId !== mine;
+      } catch {
+        return true;
+      }
+    });
+    if (kept.length === list.length) return;
+    const write = kept.length ? prefs.setStringList(this.keys.list, kept) : prefs.remove(this.keys.list);
+    write.catch((e) => diagnostic('removing superseded answer sets', e));
+  }
+
   // --- loading ---
+
+  abstract _getOfflineIncompleteDetails(): Promise<void>;
+  abstract _getOnlineIncompleteDetails(): Promise<void>;
+
+  /** Chooses where the saved answers come from: a set stored on the device wins over the service. */
+  protected async loadSavedAnswers(): Promise<void> {
+    try {
+      if (!(await this.readStoredExcelIds())) return;
+      if (this.storedExcelIds.includes(String(this.excelid))) await this._getOfflineIncompleteDetails();
+      else await this._getOnlineIncompleteDetails();
+    } catch (e) {
+      diagnostic('saved answers', e);
+    }
+  }
 
   /** Reads the record numbers of the variant's stored sets; false when an entry is damaged. */
   protected async readStoredExcelIds(): Promise<boolean> {

@@ -272,7 +272,7 @@ const photoBox = {
   boxSizing: 'border-box',
 } as const;
 
-function Badge({ n, corner }: { n: number; corner: 'topLeft' | 'bottomLeft' }) {
+function Badge({ n, corner }: { n: number; corner: Corner }) {
   const pos = corner === 'topLeft' ? { top: -10, left: -10 } : { bottom: -10, left: -10 };
   return (
     <span
@@ -367,7 +367,19 @@ export function LastPhotoBox({ addresses }: { addresses: readonly string[] }) {
   );
 }
 
-function SurveyTile({ path, n, onRemove }: { path: string; n: number; onRemove: () => void }) {
+type Corner = 'topLeft' | 'bottomLeft';
+
+function SurveyTile({
+  path,
+  n,
+  onRemove,
+  corner,
+}: {
+  path: string;
+  n: number;
+  onRemove: () => void;
+  corner: Corner;
+}) {
   const url = useStoredPhotoUrl(path);
   return (
     <Tile url={url}>
@@ -390,7 +402,7 @@ function SurveyTile({ path, n, onRemove }: { path: string; n: number; onRemove: 
       >
         <CancelIcon sx={{ fontSize: 30 }} />
       </IconButton>
-      <Badge n={n} corner="bottomLeft" />
+      <Badge n={n} corner={corner} />
     </Tile>
   );
 }
@@ -419,10 +431,13 @@ export function TakePhotoBox({
   photos,
   onTap,
   onRemove,
+  badgeCorner = 'bottomLeft',
 }: {
   photos: ReadonlyArray<{ path: string }>;
   onTap: () => void;
   onRemove: (index: number) => void;
+  /** Where a tile's number badge stands. */
+  badgeCorner?: Corner;
 }) {
   return (
     <div role="group" aria-label="Take Photo">
@@ -441,7 +456,13 @@ export function TakePhotoBox({
         ) : (
           <Grid>
             {photos.map((ph, i) => (
-              <SurveyTile key={ph.path} path={ph.path} n={i + 1} onRemove={() => onRemove(i)} />
+              <SurveyTile
+                key={ph.path}
+                path={ph.path}
+                n={i + 1}
+                onRemove={() => onRemove(i)}
+                corner={badgeCorner}
+              />
             ))}
           </Grid>
         )}
@@ -450,8 +471,30 @@ export function TakePhotoBox({
   );
 }
 
-/** The meter photo: the stamped photo whole inside the box, or the camera placeholder; a tap takes a new one. */
-export function MeterPhotoBox({ photo, onTap }: { photo: { path: string } | null; onTap: () => void }) {
+function EarlierMeterPicture({ address }: { address: string }) {
+  const url = useEarlierPhotoUrl(address);
+  return url ? (
+    <img
+      src={url}
+      alt="Earlier meter photo"
+      style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+    />
+  ) : null;
+}
+
+/**
+ * The meter photo: the stamped photo whole inside the box, else the earlier
+ * visit's meter photo where there is one, else the camera placeholder; a tap takes a new one.
+ */
+export function MeterPhotoBox({
+  photo,
+  onTap,
+  earlierAddress = null,
+}: {
+  photo: { path: string } | null;
+  onTap: () => void;
+  earlierAddress?: string | null;
+}) {
   const url = useStoredPhotoUrl(photo?.path ?? null);
   return (
     <div role="group" aria-label="Meter Number">
@@ -473,6 +516,8 @@ export function MeterPhotoBox({ photo, onTap }: { photo: { path: string } | null
               style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
             />
           )
+        ) : earlierAddress ? (
+          <EarlierMeterPicture address={earlierAddress} />
         ) : (
           <CameraPlaceholder />
         )}

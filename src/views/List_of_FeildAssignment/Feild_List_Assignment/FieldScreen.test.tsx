@@ -5,7 +5,7 @@ import { installFakePlatform, type FakePlatform } from '../../../platform';
 import { json } from '../../../platform/http';
 import { Navigator } from '../../../navigation/Navigator';
 import { NavigatorView } from '../../../navigation/NavigatorView';
-import { pushFieldScreenRoute } from './FieldScreenRoute';
+import { FieldScreen, pushFieldScreenRoute } from './FieldScreenRoute';
 import { BULK_NOT_AVAILABLE } from './jobListNav';
 
 let p: FakePlatform;
@@ -34,6 +34,7 @@ async function open() {
   nav = new Navigator();
   nav.setRoot(() => <div>home</div>);
   render(<NavigatorView nav={nav} />);
+  await FieldScreen.preload();
   act(() => void pushFieldScreenRoute(nav));
   await flush();
 }
@@ -73,9 +74,13 @@ describe('job list screen', () => {
     act(() => nav.pop());
     fireEvent.click(card.getByText('Progress'));
     expect(nav.pages).toHaveLength(3);
-    await flush();
+    // The record list is its own chunk: it shows once loaded.
     expect(
-      screen.getByText('List Of Task  Open job 05/03/2024  to  30/04/2024', { normalizer: (t) => t }),
+      await screen.findByText(
+        'List Of Task  Open job 05/03/2024  to  30/04/2024',
+        { normalizer: (t) => t },
+        { timeout: 5000 },
+      ),
     ).toBeTruthy();
   });
 

@@ -1,7 +1,9 @@
 // The job list's page route: slides in from the side (and can be swiped back),
 // growing from its centre and fading in; it runs backwards while it closes.
 import type { PageHandle, Navigator, Transition } from '../../../navigation/Navigator';
-import { FieldScreen } from './FieldScreen';
+import { lazyScreen } from '../../../navigation/lazyScreen';
+
+export const FieldScreen = lazyScreen(() => import('./FieldScreen').then((m) => m.FieldScreen));
 
 export class FieldScreenRoute {
   readonly transition: Transition = 'cupertinoFadeScale';
@@ -15,4 +17,3 @@ export function pushFieldScreenRoute(nav: Navigator): Promise<unknown> {
   return nav.push((page) => route.build(page), { transition: route.transition });
 }
 
-export { FieldScreen };

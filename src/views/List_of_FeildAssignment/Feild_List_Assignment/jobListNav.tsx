@@ -1,12 +1,21 @@
 // How the job list opens the screens of a job, on the page stack.
 import type { Navigator } from '../../../navigation/Navigator';
 import type { Platform } from '../../../platform';
-import { ComDeptAssignID } from '../../Assignment/CommercialAssignment/ComDeptAssignID';
-import { DeptAssignID } from '../../Assignment/LandedAssignment/DeptAssignID';
-import { HighriseAssignmentID } from '../../Assignment/HighRise/HighriseAssignmentID';
-import { VacantID } from '../../Assignment/Vacant/VacantID';
+import { lazyScreen } from '../../../navigation/lazyScreen';
 import { bulkScreenBuilder } from './bulkScreens';
 import type { JobCategory, JobListNav, RecordListValues } from './fieldScreenState';
+
+// The record lists load on demand, each a chunk over the shared list screen.
+const VacantID = lazyScreen(() => import('../../Assignment/Vacant/VacantID').then((m) => m.VacantID));
+const DeptAssignID = lazyScreen(() =>
+  import('../../Assignment/LandedAssignment/DeptAssignID').then((m) => m.DeptAssignID),
+);
+const ComDeptAssignID = lazyScreen(() =>
+  import('../../Assignment/CommercialAssignment/ComDeptAssignID').then((m) => m.ComDeptAssignID),
+);
+const HighriseAssignmentID = lazyScreen(() =>
+  import('../../Assignment/HighRise/HighriseAssignmentID').then((m) => m.HighriseAssignmentID),
+);
 
 export const BULK_NOT_AVAILABLE = 'This bulk update screen is not available yet';
 
