@@ -33,9 +33,12 @@ test('after one online visit every screen opens with the app server gone, the pr
   await list.back().click();
   await page.getByRole('button', { name: 'Back' }).last().click();
 
-  for (const name of ['Scoreboard', 'myAttendance'] as const) {
+  for (const [name, title] of [
+    ['Scoreboard', 'Scoreboard'],
+    ['myAttendance', 'My Attendance'],
+  ] as const) {
     await home.button(name).click();
-    await expect(page.getByText(name, { exact: true }).last()).toBeVisible();
+    await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).last().click();
   }
 
@@ -50,5 +53,5 @@ test('after one online visit every screen opens with the app server gone, the pr
   await home.button('Logout').click();
   await new LoginPage(page).loginButton().waitFor();
   await page.getByText('Forgot password ?').click();
-  await expect(page.getByText('Password recovery is not available', { exact: false })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Forget Password?', exact: true })).toBeVisible();
 });

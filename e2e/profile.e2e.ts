@@ -42,6 +42,8 @@ test.describe('profile and the upload of stored answer sets', () => {
     app,
   }) => {
     const picked = await storeThree(page, app);
+    // The profile screen comes from the service worker's copy once offline.
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     await app.setOffline(page, true);
     await new HomePage(page).button('Profile').click();
     const profile = new ProfilePageObject(page);
