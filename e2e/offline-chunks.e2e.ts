@@ -31,6 +31,14 @@ test('after one online visit every screen opens with the app server gone, the pr
   await jobs.manage('Landed Survey - Taman Melati');
   await expect(list.rows().first()).toBeVisible();
   await list.back().click();
+  await jobs.manage('Vacant Premises - Kampung Baru');
+  await list.rows().first().click();
+  await expect(page.getByRole('button', { name: 'Submit' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await list.back().click();
+  await jobs.card('Commercial Survey - Jalan Ampang').getByRole('button', { name: 'Bulk Update' }).click();
+  await expect(page.getByText('Task Management', { exact: true })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).last().click();
   await page.getByRole('button', { name: 'Back' }).last().click();
 
   for (const [name, title] of [
@@ -38,7 +46,7 @@ test('after one online visit every screen opens with the app server gone, the pr
     ['myAttendance', 'My Attendance'],
   ] as const) {
     await home.button(name).click();
-    await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
+    await expect(page.getByText(title, { exact: true }).last()).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).last().click();
   }
 
@@ -53,5 +61,5 @@ test('after one online visit every screen opens with the app server gone, the pr
   await home.button('Logout').click();
   await new LoginPage(page).loginButton().waitFor();
   await page.getByText('Forgot password ?').click();
-  await expect(page.getByRole('heading', { name: 'Forget Password?', exact: true })).toBeVisible();
+  await expect(page.getByText('Forget Password?', { exact: true })).toBeVisible();
 });

@@ -42,7 +42,7 @@ test.describe('profile and the upload of stored answer sets', () => {
     app,
   }) => {
     const picked = await storeThree(page, app);
-    // The profile screen comes from the service worker's copy once offline.
+    // Offline use starts once the worker has the app's screens in hand.
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     await app.setOffline(page, true);
     await new HomePage(page).button('Profile').click();
@@ -112,11 +112,6 @@ test.describe('profile and the upload of stored answer sets', () => {
     ).json();
     expect(second).toEqual([]);
   });
-});
-
-// Routes see every request only while no service worker sits between the page and the network.
-test.describe('profile upload against a frozen service', () => {
-  test.use({ serviceWorkers: 'block' });
 
   test('against a frozen service the upload ends with a message within its timeout, and nothing is lost', async ({
     page,
@@ -125,14 +120,15 @@ test.describe('profile upload against a frozen service', () => {
     await page.clock.install();
     const picked = await storeThree(page, app);
     // The service takes the upload and never answers.
-    let sent = false;
+    let reached!: () => void;
+    const sent = new Promise<void>((resolve) => (reached = resolve));
     await page.route(`${app.serviceUrl}/commercials/**`, (route) => {
       if (route.request().method() !== 'PUT') return route.fallback();
-      sent = true;
+      reached();
     });
     const profile = await openProfileCommercial(page);
     await profile.submit().click();
-    await expect.poll(() => sent).toBe(true);
+    await sent;
     // Let the last progress of the sent bytes come in before time is moved on.
     await page.waitForTimeout(300);
     await page.clock.fastForward(29_000);

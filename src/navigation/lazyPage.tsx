@@ -1,7 +1,8 @@
 // A screen that loads as its own chunk the first time it is shown.
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { AppBar, Button, CircularProgress, Toolbar } from '@mui/material';
 import { usePage } from './NavigatorView';
+import { lazyScreen } from './lazyScreen';
 
 function NotLoaded() {
   const page = usePage();
@@ -28,25 +29,7 @@ function Loading() {
   );
 }
 
+/** A pushed page as its own chunk: a spinner while it loads, a way back when it cannot. */
 export function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const make = () =>
-    lazy(() =>
-      load().then(
-        (c) => ({ default: c }),
-        () => {
-          // The next opening tries the chunk again.
-          current = make();
-          return { default: NotLoaded as unknown as ComponentType<P> };
-        },
-      ),
-    );
-  let current = make();
-  return function LazyPage(props: P) {
-    const [Lazy] = useState(() => current);
-    return (
-      <Suspense fallback={<Loading />}>
-        <Lazy {...props} />
-      </Suspense>
-    );
-  };
+  return lazyScreen(load, { loading: <Loading />, failed: NotLoaded });
 }

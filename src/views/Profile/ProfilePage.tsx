@@ -22,7 +22,10 @@ import { _ProfilePageState, heldLine } from './profileState';
 import { ChangePasswordPage } from '../ChangePassword/lazy';
 
 // The animation player is its own chunk, fetched while the profile is open online.
-const LottieLight = lazyScreen(() => import('lottie-react').then((m) => m.LottieLight));
+const LottieLight = lazyScreen(() => import('lottie-react').then((m) => m.LottieLight), {
+  // Offline before the worker held the player: say it in words instead.
+  failed: () => <p style={{ color: 'grey' }}>No internet connection</p>,
+});
 
 function NoConnection() {
   const [data, setData] = useState<object | null>(null);
