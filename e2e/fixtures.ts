@@ -83,8 +83,7 @@ export const test = base.extend<{ app: AppUnderTest }>({
                     if (Array.isArray(cur.key)) {
                       const key = String(cur.key[0]);
                       if (Array.isArray(out[key])) (out[key] as unknown[]).push(v);
-                    } else if (typeof v === 'object' && v !== null && !Array.isArray(v))
-                      out[String(cur.key)] = [];
+                    } else if (typeof v === 'object' && v !== null && !Array.isArray(v)) out[String(cur.key)] = [];
                     else out[String(cur.key)] = v;
                     cur.continue();
                   } else resolve(out);
