@@ -112,6 +112,11 @@ test.describe('profile and the upload of stored answer sets', () => {
     ).json();
     expect(second).toEqual([]);
   });
+});
+
+// Routes see every request only while no service worker sits between the page and the network.
+test.describe('profile upload against a frozen service', () => {
+  test.use({ serviceWorkers: 'block' });
 
   test('against a frozen service the upload ends with a message within its timeout, and nothing is lost', async ({
     page,
@@ -120,15 +125,14 @@ test.describe('profile and the upload of stored answer sets', () => {
     await page.clock.install();
     const picked = await storeThree(page, app);
     // The service takes the upload and never answers.
-    let reached!: () => void;
-    const sent = new Promise<void>((resolve) => (reached = resolve));
+    let sent = false;
     await page.route(`${app.serviceUrl}/commercials/**`, (route) => {
       if (route.request().method() !== 'PUT') return route.fallback();
-      reached();
+      sent = true;
     });
     const profile = await openProfileCommercial(page);
     await profile.submit().click();
-    await sent;
+    await expect.poll(() => sent).toBe(true);
     // Let the last progress of the sent bytes come in before time is moved on.
     await page.waitForTimeout(300);
     await page.clock.fastForward(29_000);

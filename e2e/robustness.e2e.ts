@@ -4,6 +4,9 @@ import { JobListPage, RecordListPage, settled } from './pages/recordLists';
 
 const AMPANG = 'Commercial Survey - Jalan Ampang';
 
+// Routes see every request only while no service worker sits between the page and the network.
+test.use({ serviceWorkers: 'block' });
+
 test.describe('unusual service replies', () => {
   test('a jobs reply with a null element shows the other jobs', async ({ page, app }) => {
     await app.signIn(page);
