@@ -367,7 +367,7 @@ export function LastPhotoBox({ addresses }: { addresses: readonly string[] }) {
   );
 }
 
-type Corner = 'topLeft' | 'bottomLeft';
+export type Corner = 'topLeft' | 'bottomLeft';
 
 function SurveyTile({
   path,
