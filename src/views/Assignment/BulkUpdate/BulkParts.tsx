@@ -3,22 +3,11 @@
 import type { ReactNode } from 'react';
 import { AppBar, Button, CircularProgress, IconButton, Toolbar } from '@mui/material';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import CancelIcon from '@mui/icons-material/Cancel';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { textField } from '../../ResuableTextFormFeild/textField';
 import type { TextController } from '../../../_helpers/TextController';
-import {
-  APP_COLOUR,
-  CameraPlaceholder,
-  DEEP_PURPLE,
-  Gap,
-  GreyLabel,
-  MultiLineField,
-} from '../engine/controls';
-import { useStoredPhotoUrl } from '../engine/photoUrls';
+import { APP_COLOUR, Gap, GreyLabel, MultiLineField, TakePhotoBox } from '../engine/controls';
 import type { BulkPhotoFile } from './bulkShared';
-
-const BADGE_RED = '#FF1744';
 
 export function BulkPage({ onBack, children }: { onBack: () => void; children: ReactNode }) {
   return (
@@ -127,71 +116,6 @@ export function SubmitArea({
   );
 }
 
-const boxStyle = {
-  height: 250,
-  width: '100%',
-  border: `1px solid ${DEEP_PURPLE}`,
-  borderRadius: 10,
-  padding: 10,
-  boxSizing: 'border-box',
-  overflow: 'hidden',
-  cursor: 'pointer',
-  display: 'flex',
-  alignItems: 'center',
-} as const;
-
-const badge = {
-  position: 'absolute',
-  width: 40,
-  height: 40,
-  borderRadius: 20,
-  background: BADGE_RED,
-  color: 'white',
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
-
-function PhotoTile({ path, n, onRemove }: { path: string; n: number; onRemove: () => void }) {
-  const url = useStoredPhotoUrl(path);
-  return (
-    <div
-      data-photo={path}
-      style={{
-        position: 'relative',
-        aspectRatio: '3 / 4',
-        background: 'white',
-        border: '1px solid rgba(128,128,128,0.5)',
-      }}
-    >
-      {url && (
-        <img
-          src={url}
-          alt=""
-          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
-        />
-      )}
-      <IconButton
-        aria-label={`Remove photo ${n}`}
-        onClick={(e) => {
-          e.stopPropagation();
-          onRemove();
-        }}
-        sx={{ ...badge, top: -10, right: -10, '&:hover': { background: BADGE_RED } }}
-      >
-        <CancelIcon sx={{ fontSize: 30 }} />
-      </IconButton>
-      <span
-        aria-label={`Photo ${n}`}
-        onClick={(e) => e.stopPropagation()}
-        style={{ ...badge, bottom: -10, left: -10, fontSize: 22, fontWeight: 'bold' }}
-      >
-        {n}
-      </span>
-    </div>
-  );
-}
-
 /** The photo area: a tap outside a tile's badges takes another photo. */
 export function BulkPhotoBox({
   label,
@@ -205,39 +129,13 @@ export function BulkPhotoBox({
   onRemove: (index: number) => void;
 }) {
   return (
-    <div role="group" aria-label={label}>
-      <GreyLabel>{label}</GreyLabel>
-      <Gap h={10} />
-      <div
-        style={boxStyle}
-        role="button"
-        aria-label="Take a photo"
-        tabIndex={0}
-        onClick={onTap}
-        onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap()}
-      >
-        {photos.length === 0 ? (
-          <CameraPlaceholder />
-        ) : (
-          <div
-            style={{
-              height: '100%',
-              width: '100%',
-              overflowY: 'auto',
-              padding: 14,
-              boxSizing: 'border-box',
-              display: 'grid',
-              gridTemplateColumns: '1fr 1fr',
-              gap: 20,
-              alignContent: 'start',
-            }}
-          >
-            {photos.map((ph, i) => (
-              <PhotoTile key={`${i}:${ph.path}`} path={ph.path} n={i + 1} onRemove={() => onRemove(i)} />
-            ))}
-          </div>
-        )}
-      </div>
-    </div>
+    <TakePhotoBox
+      label={label}
+      tapLabel="Take a photo"
+      look="bulk"
+      photos={photos}
+      onTap={onTap}
+      onRemove={onRemove}
+    />
   );
 }

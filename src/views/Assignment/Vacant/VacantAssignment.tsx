@@ -9,19 +9,8 @@ import { useScreenState } from '../../../_helpers/useScreenState';
 import type { PageHandle } from '../../../navigation/Navigator';
 import { textField } from '../../ResuableTextFormFeild/textField';
 import type { FormHandOff } from '../surveyForms';
-import {
-  APP_COLOUR,
-  ChoiceBox,
-  CountdownPill,
-  DEEP_PURPLE,
-  Gap,
-  GreyLabel,
-  LastPhotoBox,
-  MeterPhotoBox,
-  RadioPair,
-  TakePhotoBox,
-} from '../engine/controls';
-import { SubmitButton, SurveyFormFrame } from '../engine/formFrame';
+import { APP_COLOUR, ChoiceBox, DEEP_PURPLE, Gap, GreyLabel, MeterPhotoBox, RadioPair } from '../engine/controls';
+import { FormOpening, SubmitButton, SurveyFormFrame, UpdateStatusRadios } from '../engine/formFrame';
 import { countdownText } from '../engine/timing';
 import {
   _VacantAssignmentState,
@@ -214,22 +203,7 @@ export function VacantAssignmentView({ create }: { create: () => _VacantAssignme
   const s = useScreenState(create);
   return (
     <SurveyFormFrame s={s}>
-      <CountdownPill />
-      <Gap h={10} />
-      <InfoRows s={s} />
-      <Gap h={30} />
-      {s.lastPhotoText !== undefined && (
-        <>
-          <LastPhotoBox addresses={s.lastPhotoNames} />
-          <Gap h={30} />
-        </>
-      )}
-      <TakePhotoBox
-        photos={s.surveyPhotos}
-        onTap={() => void s._getMultiFromCamera()}
-        onRemove={(i) => s.removeSurveyPhoto(i)}
-        badgeCorner="topLeft"
-      />
+      <FormOpening s={s} record={<InfoRows s={s} />} badgeCorner="topLeft" />
       <Gap h={30} />
       <RadioPair
         label={OCCUPIED_LABEL}
@@ -285,16 +259,7 @@ export function VacantAssignmentView({ create }: { create: () => _VacantAssignme
       <Gap h={20} />
       {textField(COMMENT_LABEL, s.CommentbyFO, 'Your Answer', '')}
       <Gap h={30} />
-      <RadioPair
-        label="Update Status"
-        options={[
-          { value: 'Yes', text: 'Complete' },
-          { value: 'No', text: 'Incomplete' },
-        ]}
-        value={s.updateStatus}
-        onChange={(v) => s.setUpdateStatus(v as 'Yes' | 'No')}
-        fontSize={12}
-      />
+      <UpdateStatusRadios s={s} />
       <VoiceNoteRow s={s} />
       <Gap h={30} />
       <SubmitButton loading={s.isLoading} onPress={() => s.onSubmitPressed()} />

@@ -100,7 +100,6 @@ export class _VacantAssignmentState extends SurveyFormState {
   CommercialOrDomesticOthers: string | null = 'Choose';
   showOccupiedOthers = false;
   showUsageOthers = false;
-  updateStatus = '';
   readonly PropertyAddress = new TextController();
   readonly CommentbyFO = new TextController();
   readonly WatermeterNumber = new TextController();
@@ -145,19 +144,17 @@ export class _VacantAssignmentState extends SurveyFormState {
     });
   }
 
-  initState(): void {
+  override initState(): void {
     this.stopRecorderWatch = this.recorder.onStateChanged((state) => {
       if (this.isClosed) return;
       this.setState(() => (this.recorderState = state));
     });
-    // A fresh form starts with no photos of its variant under the keys.
-    this.clearPhotoKeys();
-    void this.checkConnection();
-    this.watchConnectivity();
+    super.initState();
+  }
+
+  protected loadRecordState(): void {
     void this.CheckLocalChangesVacant();
     void this._gettingindexofexcelid();
-    void this._handleLocationPermission();
-    void this._getCurrentPosition();
   }
 
   protected qrValues(): [string, string | undefined, string | undefined] {
@@ -200,10 +197,6 @@ export class _VacantAssignmentState extends SurveyFormState {
   setCommercialOrDomesticOthers(row: string): void {
     this.CommercialOrDomesticOthers = row;
     if (!this.isClosed) this.othersScope.rebuild();
-  }
-
-  setUpdateStatus(value: 'Yes' | 'No'): void {
-    this.setState(() => (this.updateStatus = value));
   }
 
   answers(): VacantAnswers {

@@ -160,7 +160,6 @@ export class _EngineFormState extends SurveyFormState {
   PropertyType: string | null = 'Choose';
   DRCode: string | null = 'Choose';
   ScanviaDCA: string = 'Choose';
-  updateStatus = '';
   /** The DR05 radios of the Vacant section; never stored or sent. */
   dr05Choice = '';
 
@@ -214,11 +213,7 @@ export class _EngineFormState extends SurveyFormState {
     this.dataTo = r.dataTo;
   }
 
-  initState(): void {
-    // A fresh form starts with no photos of its variant under the keys.
-    this.clearPhotoKeys();
-    void this.checkConnection();
-    this.watchConnectivity();
+  protected loadRecordState(): void {
     if (this.form.startOrder === 'indexFirst') {
       void this._gettingindexofexcelid();
       void this.checkLocalChanges();
@@ -226,8 +221,6 @@ export class _EngineFormState extends SurveyFormState {
       void this.checkLocalChanges();
       void this._gettingindexofexcelid();
     }
-    void this._handleLocationPermission();
-    void this._getCurrentPosition();
   }
 
   protected qrValues(): [string, string | undefined, string | undefined] {
@@ -321,10 +314,6 @@ export class _EngineFormState extends SurveyFormState {
   setDr05Choice(value: string): void {
     this.dr05Choice = value;
     this.rebuildSection();
-  }
-
-  setUpdateStatus(value: 'Yes' | 'No'): void {
-    this.setState(() => (this.updateStatus = value));
   }
 
   /** A "Type of Business" row; the drop-down shows it itself, so nothing is rebuilt. */

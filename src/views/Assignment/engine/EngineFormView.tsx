@@ -1,25 +1,12 @@
 // The engine survey form screen: renders the state and forwards taps.
 import type { CSSProperties, ReactNode } from 'react';
-import { AppBar, Button, CircularProgress, IconButton, Snackbar, Toolbar } from '@mui/material';
-import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { typeofbusinesstype } from '../../../_helpers/codeLists';
 import { fieldupdatetextstyle, valueupdatetextstyle } from '../../../_helpers/textStyles';
 import { useScreenState } from '../../../_helpers/useScreenState';
 import { textField } from '../../ResuableTextFormFeild/textField';
 import { OCCUPIER_LIST, type _EngineFormState } from './EngineFormState';
-import {
-  APP_COLOUR,
-  ChoiceBox,
-  CountdownPill,
-  DEEP_PURPLE,
-  Gap,
-  GreyLabel,
-  LastPhotoBox,
-  RadioPair,
-  SearchableDropdown,
-  TakePhotoBox,
-} from './controls';
+import { ChoiceBox, DEEP_PURPLE, Gap, GreyLabel, SearchableDropdown } from './controls';
+import { FormOpening, SubmitButton, SurveyFormFrame, UpdateStatusRadios } from './formFrame';
 import { OccupierSection } from './sections';
 import type { InfoLine } from './variants';
 
@@ -113,112 +100,34 @@ function CompanyBlock({ s }: { s: _EngineFormState }) {
 export function EngineFormView({ create }: { create: () => _EngineFormState }) {
   const s = useScreenState(create);
   return (
-    <div style={{ background: 'white', minHeight: '100%' }}>
-      <AppBar position="sticky" elevation={0} sx={{ background: 'white' }}>
-        <Toolbar>
-          <IconButton aria-label="Back" edge="start" onClick={() => s.back()} sx={{ color: APP_COLOUR }}>
-            <ArrowBackRoundedIcon sx={{ fontSize: 25 }} />
-          </IconButton>
-          <div style={{ flex: 1 }} />
-          <IconButton
-            aria-label="Check bill QR code"
-            onClick={() => s.openQrPage()}
-            sx={{ color: DEEP_PURPLE }}
-          >
-            <QrCodeScannerIcon />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
-      <form
-        noValidate
-        onSubmit={(e) => e.preventDefault()}
-        style={{
-          padding: '30px 20px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-          overscrollBehavior: 'none',
-        }}
-      >
-        <CountdownPill />
-        <Gap h={10} />
-        <InfoRows s={s} />
-        <Gap h={30} />
-        {s.lastPhotoText !== undefined && (
-          <>
-            <LastPhotoBox addresses={s.lastPhotoNames} />
-            <Gap h={30} />
-          </>
-        )}
-        <TakePhotoBox
-          photos={s.surveyPhotos}
-          onTap={() => void s._getMultiFromCamera()}
-          onRemove={(i) => s.removeSurveyPhoto(i)}
-        />
-        <Gap h={30} />
-        {s.form.hasCompany && (
-          <>
-            <CompanyBlock s={s} />
-            <Gap h={30} />
-          </>
-        )}
-        <GreyLabel>Occupier(Owner/Tenant )</GreyLabel>
-        <Gap h={10} />
-        <ChoiceBox
-          label="Occupier(Owner/Tenant )"
-          rows={OCCUPIER_LIST}
-          value={s.Occupier}
-          onChange={(r) => s.setOccupier(r)}
-          height={45}
-          box={{ border: `1px solid ${DEEP_PURPLE}`, borderRadius: 10, padding: '0 10px' }}
-        />
-        {s.showOwner && <OccupierSection s={s} name="owner" />}
-        {s.showTenant && <OccupierSection s={s} name="tenant" />}
-        {s.showVacant && <OccupierSection s={s} name="vacant" />}
-        {s.showClosed && <OccupierSection s={s} name="closed" />}
-        {s.showOthers && <OccupierSection s={s} name="others" />}
-        <Gap h={30} />
-        <RadioPair
-          label="Update Status"
-          options={[
-            { value: 'Yes', text: 'Complete' },
-            { value: 'No', text: 'Incomplete' },
-          ]}
-          value={s.updateStatus}
-          onChange={(v) => s.setUpdateStatus(v as 'Yes' | 'No')}
-          fontSize={12}
-        />
-        <Gap h={30} />
-        {s.isLoading ? (
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <CircularProgress size={28} aria-label="Submitting" />
-          </div>
-        ) : (
-          <Button
-            type="button"
-            fullWidth
-            variant="contained"
-            onClick={() => s.onSubmitPressed()}
-            sx={{
-              height: 50,
-              backgroundColor: DEEP_PURPLE,
-              boxShadow: 1,
-              borderRadius: '30px',
-              color: 'white',
-              textTransform: 'none',
-              '&:hover': { backgroundColor: DEEP_PURPLE },
-            }}
-          >
-            Submit
-          </Button>
-        )}
-      </form>
-      <Snackbar
-        key={s.snackBar?.id}
-        open={s.snackBar !== null}
-        message={s.snackBar?.text}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+    <SurveyFormFrame s={s}>
+      <FormOpening s={s} record={<InfoRows s={s} />} />
+      <Gap h={30} />
+      {s.form.hasCompany && (
+        <>
+          <CompanyBlock s={s} />
+          <Gap h={30} />
+        </>
+      )}
+      <GreyLabel>Occupier(Owner/Tenant )</GreyLabel>
+      <Gap h={10} />
+      <ChoiceBox
+        label="Occupier(Owner/Tenant )"
+        rows={OCCUPIER_LIST}
+        value={s.Occupier}
+        onChange={(r) => s.setOccupier(r)}
+        height={45}
+        box={{ border: `1px solid ${DEEP_PURPLE}`, borderRadius: 10, padding: '0 10px' }}
       />
-    </div>
+      {s.showOwner && <OccupierSection s={s} name="owner" />}
+      {s.showTenant && <OccupierSection s={s} name="tenant" />}
+      {s.showVacant && <OccupierSection s={s} name="vacant" />}
+      {s.showClosed && <OccupierSection s={s} name="closed" />}
+      {s.showOthers && <OccupierSection s={s} name="others" />}
+      <Gap h={30} />
+      <UpdateStatusRadios s={s} />
+      <Gap h={30} />
+      <SubmitButton loading={s.isLoading} onPress={() => s.onSubmitPressed()} />
+    </SurveyFormFrame>
   );
 }

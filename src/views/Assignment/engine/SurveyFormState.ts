@@ -73,6 +73,7 @@ export abstract class SurveyFormState extends ScreenState {
   meterPhoto: PhotoFile | null = null;
   shownMeterPhoto: PhotoFile | null = null;
   recognisedText = '';
+  updateStatus = '';
   /** The snack bar on show, if any. */
   snackBar: { id: number; text: string } | null = null;
 
@@ -118,6 +119,23 @@ export abstract class SurveyFormState extends ScreenState {
       // Photos of a form left unsaved must not ride along with the next save of the variant.
       this.clearPhotoKeys();
     });
+  }
+
+  override initState(): void {
+    // A fresh form starts with no photos of its variant under the keys.
+    this.clearPhotoKeys();
+    void this.checkConnection();
+    this.watchConnectivity();
+    this.loadRecordState();
+    void this._handleLocationPermission();
+    void this._getCurrentPosition();
+  }
+
+  /** Starts the looks at the stored answers and the record's index, in the form's order. */
+  protected abstract loadRecordState(): void;
+
+  setUpdateStatus(value: 'Yes' | 'No'): void {
+    this.setState(() => (this.updateStatus = value));
   }
 
   /** True while a save or upload runs. */

@@ -298,9 +298,10 @@ function Badge({ n, corner }: { n: number; corner: Corner }) {
   );
 }
 
-function Tile({ url, children }: { url: string | null; children?: ReactNode }) {
+function Tile({ url, children, tag }: { url: string | null; children?: ReactNode; tag?: string }) {
   return (
     <div
+      data-photo={tag}
       style={{
         position: 'relative',
         aspectRatio: '3 / 4',
@@ -320,11 +321,12 @@ function Tile({ url, children }: { url: string | null; children?: ReactNode }) {
   );
 }
 
-function Grid({ children }: { children: ReactNode }) {
+function Grid({ children, fill = false }: { children: ReactNode; fill?: boolean }) {
   return (
     <div
       style={{
         height: '100%',
+        width: fill ? '100%' : undefined,
         overflowY: 'auto',
         padding: 14,
         boxSizing: 'border-box',
@@ -367,22 +369,24 @@ export function LastPhotoBox({ addresses }: { addresses: readonly string[] }) {
   );
 }
 
-type Corner = 'topLeft' | 'bottomLeft';
+export type Corner = 'topLeft' | 'bottomLeft';
 
 function SurveyTile({
   path,
   n,
   onRemove,
   corner,
+  tagged,
 }: {
   path: string;
   n: number;
   onRemove: () => void;
   corner: Corner;
+  tagged: boolean;
 }) {
   const url = useStoredPhotoUrl(path);
   return (
-    <Tile url={url}>
+    <Tile url={url} tag={tagged ? path : undefined}>
       <IconButton
         aria-label={`Remove photo ${n}`}
         onClick={(e) => {
@@ -426,27 +430,54 @@ export function CameraPlaceholder() {
   );
 }
 
+/** The look of the bulk pages' photo box, as against the survey forms'. */
+export type PhotoBoxLook = 'survey' | 'bulk';
+
+const takePhotoFrame = {
+  survey: { ...photoBox, cursor: 'pointer', display: 'flex', alignItems: 'center' },
+  bulk: {
+    height: 250,
+    width: '100%',
+    border: `1px solid ${DEEP_PURPLE}`,
+    borderRadius: 10,
+    padding: 10,
+    boxSizing: 'border-box',
+    overflow: 'hidden',
+    cursor: 'pointer',
+    display: 'flex',
+    alignItems: 'center',
+  },
+} as const;
+
 /** The photos taken now; a tap outside the badges takes another. */
 export function TakePhotoBox({
   photos,
   onTap,
   onRemove,
   badgeCorner = 'bottomLeft',
+  label = 'Take Photo',
+  tapLabel = 'Take a survey photo',
+  look = 'survey',
 }: {
   photos: ReadonlyArray<{ path: string }>;
   onTap: () => void;
   onRemove: (index: number) => void;
   /** Where a tile's number badge stands. */
   badgeCorner?: Corner;
+  label?: string;
+  /** The name of the box as a button. */
+  tapLabel?: string;
+  look?: PhotoBoxLook;
 }) {
+  const bulk = look === 'bulk';
   return (
-    <div role="group" aria-label="Take Photo">
-      <GreyLabel>Take Photo</GreyLabel>
+    <div role="group" aria-label={label}>
+      <GreyLabel>{label}</GreyLabel>
       <Gap h={10} />
       <div
-        style={{ ...photoBox, cursor: 'pointer', display: 'flex', alignItems: 'center' }}
+        style={takePhotoFrame[look]}
         role="button"
-        aria-label="Take a survey photo"
+        aria-label={tapLabel}
         tabIndex={0}
         onClick={onTap}
         onKeyDown={(e) => (e.key === 'Enter' || e.key === ' ') && onTap()}
@@ -454,14 +485,16 @@ export function TakePhotoBox({
         {photos.length === 0 ? (
           <CameraPlaceholder />
         ) : (
-          <Grid>
+          <Grid fill={bulk}>
             {photos.map((ph, i) => (
               <SurveyTile
-                key={ph.path}
+                // Bulk tiles are keyed by place and path.
+                key={bulk ? `${i}:${ph.path}` : ph.path}
                 path={ph.path}
                 n={i + 1}
                 onRemove={() => onRemove(i)}
                 corner={badgeCorner}
+                tagged={bulk}
               />
             ))}
           </Grid>

@@ -1,10 +1,20 @@
 // The frame every survey form screen shares: the app bar with the back arrow
-// and the QR icon, the scrolling form body, the snack bar, and Submit.
+// and the QR icon, the scrolling form body, the snack bar, the opening rows
+// (countdown, record, photos), the update status and Submit.
 import type { ReactNode } from 'react';
 import { AppBar, Button, CircularProgress, IconButton, Snackbar, Toolbar } from '@mui/material';
 import ArrowBackRoundedIcon from '@mui/icons-material/ArrowBackRounded';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import { APP_COLOUR, DEEP_PURPLE } from './controls';
+import {
+  APP_COLOUR,
+  CountdownPill,
+  DEEP_PURPLE,
+  Gap,
+  LastPhotoBox,
+  RadioPair,
+  TakePhotoBox,
+  type Corner,
+} from './controls';
 import type { SurveyFormState } from './SurveyFormState';
 
 export function SurveyFormFrame({ s, children }: { s: SurveyFormState; children: ReactNode }) {
@@ -75,5 +85,56 @@ export function SubmitButton({ loading, onPress }: { loading: boolean; onPress: 
     >
       Submit
     </Button>
+  );
+}
+
+/**
+ * What opens every form: the countdown, the record's rows, the earlier
+ * visits' photos where there are any, and the "Take Photo" box.
+ */
+export function FormOpening({
+  s,
+  record,
+  badgeCorner,
+}: {
+  s: SurveyFormState;
+  record: ReactNode;
+  badgeCorner?: Corner;
+}) {
+  return (
+    <>
+      <CountdownPill />
+      <Gap h={10} />
+      {record}
+      <Gap h={30} />
+      {s.lastPhotoText !== undefined && (
+        <>
+          <LastPhotoBox addresses={s.lastPhotoNames} />
+          <Gap h={30} />
+        </>
+      )}
+      <TakePhotoBox
+        photos={s.surveyPhotos}
+        onTap={() => void s._getMultiFromCamera()}
+        onRemove={(i) => s.removeSurveyPhoto(i)}
+        badgeCorner={badgeCorner}
+      />
+    </>
+  );
+}
+
+/** The "Update Status" radios: Complete or Incomplete. */
+export function UpdateStatusRadios({ s }: { s: SurveyFormState }) {
+  return (
+    <RadioPair
+      label="Update Status"
+      options={[
+        { value: 'Yes', text: 'Complete' },
+        { value: 'No', text: 'Incomplete' },
+      ]}
+      value={s.updateStatus}
+      onChange={(v) => s.setUpdateStatus(v as 'Yes' | 'No')}
+      fontSize={12}
+    />
   );
 }
