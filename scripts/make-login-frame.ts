@@ -9,7 +9,10 @@ const OUT = 'src/views/Login/loginFrameMarkup.ts';
 
 const bench = await startBench();
 try {
-  const ctx = await bench.browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  const ctx = await bench.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    serviceWorkers: 'block',
+  });
   const page = await ctx.newPage();
   await page.goto(bench.appUrl);
   // The screen itself, not the frame painted before it.
