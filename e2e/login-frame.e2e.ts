@@ -14,13 +14,19 @@ async function holdShell(page: Page) {
 }
 
 const frameUp = (page: Page) => page.waitForSelector('#login-frame-css', { state: 'attached' });
+
+/** Opens the app and waits on its first frame, the UI kit held back. */
+async function openOnFrame(page: Page, url: string) {
+  const shell = await holdShell(page);
+  await page.goto(url);
+  await frameUp(page);
+  return { shell, login: new LoginPage(page) };
+}
 const screenUp = (page: Page) => page.waitForFunction(() => !document.getElementById('login-frame-css'));
 
 test.describe('the login first frame', () => {
   test('looks exactly like the login screen that replaces it', async ({ page, app }) => {
-    const shell = await holdShell(page);
-    await page.goto(app.appUrl);
-    await frameUp(page);
+    const { shell } = await openOnFrame(page, app.appUrl);
     await page.waitForFunction(() => document.querySelector('img')?.complete === true);
     await page.evaluate(() => document.fonts.ready);
     const frame = await page.screenshot();
@@ -34,10 +40,7 @@ test.describe('the login first frame', () => {
     page,
     app,
   }) => {
-    const shell = await holdShell(page);
-    const login = new LoginPage(page);
-    await page.goto(app.appUrl);
-    await frameUp(page);
+    const { shell, login } = await openOnFrame(page, app.appUrl);
     await login.email().fill(app.demo.email);
     await login.password().fill(app.demo.password);
     await page.getByRole('button', { name: 'Show password' }).click();
@@ -54,10 +57,7 @@ test.describe('the login first frame', () => {
     page,
     app,
   }) => {
-    const shell = await holdShell(page);
-    const login = new LoginPage(page);
-    await page.goto(app.appUrl);
-    await frameUp(page);
+    const { shell, login } = await openOnFrame(page, app.appUrl);
     await login.email().fill('someone');
     await login.email().press('Enter');
     shell.release();
