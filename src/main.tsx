@@ -9,6 +9,7 @@ import {
 } from './platform';
 import { fetchHttp, type Http } from './platform/http';
 import { ConfigError, configuredServiceRoot } from './api/config';
+import { dropLoginFrameStyles, showLoginFrame } from './views/Login/loginFrame';
 
 /** Hands out the platform's own HTTP client, which checks certificates the standard way. */
 export class MyHttpOverrides {
@@ -18,6 +19,7 @@ export class MyHttpOverrides {
 }
 
 function showMessage(text: string, color: string) {
+  dropLoginFrameStyles();
   const el = document.getElementById('root')!;
   el.innerHTML = '';
   const box = document.createElement('div');
@@ -45,8 +47,6 @@ export async function main(): Promise<void> {
   void p.orientation.lockPortrait();
   void requestPersistentStorage();
   warmSettingsCache();
-  const shell = import('./appShell');
-  shell.catch(() => undefined);
   const waited = holdSingleInstance(() =>
     showMessage(
       'Tolvex W2 is open in another tab or window. Close it there and this page carries on by itself.',
@@ -71,9 +71,15 @@ export async function main(): Promise<void> {
   initScreen.catch(() => undefined);
   const el = document.getElementById('root')!;
   el.innerHTML = '';
+  if (p.prefs.getString('token') === null) {
+    // A signed-out rider sees the login at once; the UI kit is evaluated after that frame.
+    showLoginFrame(el);
+    await afterFirstFrame();
+  }
   let app: Root;
   try {
-    app = (await shell).renderApp(el);
+    const shell = await import('./appShell');
+    app = shell.renderApp(el);
   } catch (e) {
     showFatal('its code could not be loaded (' + String(e) + ').');
     return;

@@ -4,7 +4,7 @@ import { MALFORMED_BODIES, RUNS, replyBodies } from './malformedReplies';
 import { readChangePassword, readCheckReply, readMatchReply, readResetReply } from './accountReplies';
 import { readColumnReply } from './bulkUpdate';
 import { isAccepted, refusalReason } from './recordUpload';
-import { asText, objectsOf, parseJson, readListReply } from './replies';
+import { asText, objectsOf, parseJson, readListHead, readListReply } from './replies';
 
 describe('list replies', () => {
   it.each<[string, string, ReturnType<typeof readListReply>]>([
@@ -61,4 +61,32 @@ describe('every reader of a whole reply body', () => {
       );
     },
   );
+});
+
+describe('the head of a list reply', () => {
+  const list = (n: number) => Array.from({ length: n }, (_, k) => ({ excelId: k, a: [1, 'x'] }));
+  it.each<[string, string | null, number, unknown]>([
+    ['the first elements of a longer list', JSON.stringify(list(5)), 3, list(3)],
+    ['a cut inside a nested list does not parse', '[{"a":[{"b":1},{"c":2}]},{"d":3},{"e":4}]', 1, null],
+    ['a list no longer than the head: read whole instead', JSON.stringify(list(3)), 3, null],
+    ['a cut inside a text does not parse', '[{"t":"a},{b"},{"u":1},{"v":2}]', 1, null],
+    ['a body cut short', JSON.stringify(list(5)).slice(0, -1), 3, null],
+    ['spaces between elements', '[{"a":1}, {"a":2}, {"a":3}]', 1, null],
+    ['no list', '{"message":"x"}', 1, null],
+    ['no text', null, 1, null],
+  ])('%s', (_n, body, n, want) => {
+    expect(readListHead(body, n)).toEqual(want);
+  });
+
+  it('is never other than the start of the whole list', () => {
+    const text = fc.string({ unit: fc.constantFrom('a', '}', ',', '{', '"', '\\', ']', '[') });
+    const item = fc.record({ t: text, n: fc.array(fc.record({ u: text }), { maxLength: 2 }) });
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 8 }), fc.integer({ min: 1, max: 6 }), (items, n) => {
+        const head = readListHead(JSON.stringify(items), n);
+        if (head !== null) expect(head).toEqual(items.slice(0, head.length));
+      }),
+      RUNS,
+    );
+  });
 });

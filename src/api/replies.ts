@@ -59,3 +59,24 @@ export function readListReply(body: unknown): ListReply {
   if (m !== undefined && m !== null) return { kind: 'empty' };
   return { kind: 'keep' };
 }
+
+/**
+ * The object elements among the first `n` elements of a list reply, read without parsing
+ * the rest, so a long list can show its first screen before the whole reply is read. Null
+ * when the body is not plainly a list of more than `n` elements (a cut that falls inside a
+ * text or a nested value does not parse); the caller then reads the whole reply.
+ */
+export function readListHead(body: unknown, n: number): JsonObject[] | null {
+  if (typeof body !== 'string' || body[0] !== '[' || body[body.length - 1] !== ']') return null;
+  let at = 0;
+  for (let k = 0; k < n; k++) {
+    at = body.indexOf('},{', at + 1);
+    if (at < 0) return null;
+  }
+  try {
+    const head = JSON.parse(body.slice(0, at + 1) + ']') as unknown;
+    return Array.isArray(head) ? objectsOf(head) : null;
+  } catch {
+    return null;
+  }
+}

@@ -3,6 +3,7 @@ import {
   HttpTimeoutError,
   JSON_TIMEOUT,
   TRANSFER_TIMEOUT,
+  fetchTransport,
   json,
   timedHttp,
   timeoutFor,
@@ -104,5 +105,36 @@ describe('request timeouts', () => {
     expect([failing.state, failing.value]).toEqual(['rejected', offline]);
     expect(t.signal?.aborted).toBe(false);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the fetch transport', () => {
+  it('decodes a reply as it comes in to the same text and bytes as at once, whatever the cuts', async () => {
+    const bytes = new TextEncoder().encode('\uFEFF[{"a":"é€😀"},"x\u00ff"]');
+    const bad = new Uint8Array([0x5b, 0xe2, 0x82, 0x22, 0x5d]); // a character cut short
+    for (const whole of [bytes, bad]) {
+      for (const size of [1, 2, 3, 5, whole.length]) {
+        const parts: Uint8Array[] = [];
+        for (let at = 0; at < whole.length; at += size) parts.push(whole.slice(at, at + size));
+        const f = (async () =>
+          new Response(
+            new ReadableStream({
+              start(c) {
+                for (const part of parts) c.enqueue(part);
+                c.close();
+              },
+            }),
+          )) as unknown as typeof fetch;
+        let seen = 0;
+        const res = await fetchTransport(f)(
+          { method: 'GET', url: 'https://x.test/' },
+          new AbortController().signal,
+          () => seen++,
+        );
+        expect(res.body).toBe(new TextDecoder().decode(whole));
+        expect(res.bytes).toEqual(whole);
+        expect(seen).toBeGreaterThan(parts.length);
+      }
+    }
   });
 });

@@ -98,11 +98,19 @@ function headersOf(h: Headers): Record<string, string> {
   return out;
 }
 
-/** Reads a fetch reply in chunks, so that a slow download counts as progress. */
-async function readAll(res: Response, progress: () => void): Promise<Uint8Array> {
+/**
+ * Reads a fetch reply in chunks, so that a slow download counts as progress; the text is
+ * decoded as the chunks come in, not all at the end.
+ */
+async function readAll(res: Response, progress: () => void): Promise<{ bytes: Uint8Array; text: string }> {
   const reader = res.body?.getReader();
-  if (!reader) return new Uint8Array(await res.arrayBuffer());
+  if (!reader) {
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    return { bytes, text: new TextDecoder().decode(bytes) };
+  }
+  const decoder = new TextDecoder();
   const chunks: Uint8Array[] = [];
+  let text = '';
   let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
@@ -110,14 +118,16 @@ async function readAll(res: Response, progress: () => void): Promise<Uint8Array>
     progress();
     chunks.push(value);
     size += value.byteLength;
+    text += decoder.decode(value, { stream: true });
   }
+  text += decoder.decode();
   const out = new Uint8Array(size);
   let at = 0;
   for (const c of chunks) {
     out.set(c, at);
     at += c.byteLength;
   }
-  return out;
+  return { bytes: out, text };
 }
 
 /** fetch for requests without a binary body. */
@@ -132,13 +142,8 @@ export function fetchTransport(f: typeof fetch = globalThis.fetch.bind(globalThi
       signal,
     });
     progress();
-    const buf = await readAll(res, progress);
-    return {
-      status: res.status,
-      headers: headersOf(res.headers),
-      body: new TextDecoder().decode(buf),
-      bytes: buf,
-    };
+    const { bytes, text } = await readAll(res, progress);
+    return { status: res.status, headers: headersOf(res.headers), body: text, bytes };
   };
 }
 

@@ -1,4 +1,4 @@
-import { useId, useSyncExternalStore } from 'react';
+import { useEffect, useId, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import {
   AppBar,
   Button,
@@ -21,8 +21,11 @@ import type { TextController } from '../../_helpers/TextController';
 import { _LoginScreenState } from './loginState';
 import { HomeScreen } from '../HomeScreen/HomeScreen';
 import { lazyScreen } from '../../navigation/lazyScreen';
+import { dropLoginFrameStyles, takeCarriedLogin } from './loginFrame';
 
-const ForgetPassword = lazyScreen(() => import('../ForgetPassword/ForgetPassword').then((m) => m.ForgetPassword));
+const ForgetPassword = lazyScreen(() =>
+  import('../ForgetPassword/ForgetPassword').then((m) => m.ForgetPassword),
+);
 
 const PURPLE = '#4A148C';
 
@@ -69,13 +72,35 @@ function Field(props: {
 
 export function LoginScreen() {
   const nav = useNavigator();
-  const s = useScreenState(
-    () =>
-      new _LoginScreenState({
-        toHome: () => nav.pushReplacement(() => <HomeScreen />),
-        toForgotPassword: () => nav.pushReplacement(() => <ForgetPassword />),
-      }),
-  );
+  const [carried] = useState(takeCarriedLogin);
+  const s = useScreenState(() => {
+    const state = new _LoginScreenState({
+      toHome: () => nav.pushReplacement(() => <HomeScreen />),
+      toForgotPassword: () => nav.pushReplacement(() => <ForgetPassword />),
+    });
+    if (carried) {
+      state.email.text = carried.email;
+      state.password.text = carried.password;
+      state.obscurePassword = !carried.passwordShown;
+    }
+    return state;
+  });
+  // Taking over from the first frame: its styles go, and the focus stays where it was.
+  useLayoutEffect(() => {
+    if (!carried) return;
+    dropLoginFrameStyles();
+    const f = carried.focus;
+    const input = f && document.querySelector<HTMLInputElement>(`input[aria-label="${f.label}"]`);
+    if (input) {
+      input.focus();
+      if (f.start !== null && f.end !== null) input.setSelectionRange(f.start, f.end);
+    }
+  }, [carried]);
+  // A press on the frame counts as a press on the screen.
+  useEffect(() => {
+    if (carried?.pressed === 'login') s.onLoginPressed();
+    else if (carried?.pressed === 'forgot') s.onForgotPressed();
+  }, [carried, s]);
   return (
     <div style={{ background: 'white', minHeight: '100%' }}>
       <AppBar position="static" elevation={0}>

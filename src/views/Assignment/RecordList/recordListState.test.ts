@@ -164,6 +164,42 @@ describe('record list state', () => {
     });
   });
 
+  describe('a long reply: its first screen first, the whole list once that is painted', () => {
+    const many = Array.from({ length: 120 }, (_, k) => rec(k + 1));
+    it.each<[string, string, AssignmentRecord[]]>([
+      ['the whole list follows', JSON.stringify(many), many],
+      // A tail that does not parse leaves the rows as they were, as a reply that is no JSON does.
+      ['a broken tail leaves the rows', JSON.stringify(many).slice(0, -1) + ',]', [rec(5)]],
+    ])('%s', async (_n, body, want) => {
+      vi.useFakeTimers();
+      const s = make();
+      await vi.advanceTimersByTimeAsync(0);
+      s.allrecords = [rec(5)];
+      s.shownrecords = [rec(5)];
+      reply = () => ({ status: 200, headers: {}, body });
+      await s.load();
+      expect(s.shownrecords).toEqual(many.slice(0, 50));
+      expect(s.loading).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(s.shownrecords).toEqual(want);
+      expect(s.allrecords).toEqual(want);
+    });
+
+    it('a search, a tap or a new load before then reads the whole list first', async () => {
+      vi.useFakeTimers();
+      reply = () => json(many);
+      const s = make();
+      await settle();
+      expect(s.shownrecords).toHaveLength(50);
+      s._runFilter('11');
+      expect(s.shownrecords.map((r) => r.excelId)).toEqual([
+        11, 110, 111, 112, 113, 114, 115, 116, 117, 118, 119,
+      ]);
+      await s.load();
+      expect(s.handOffFor(100)?.excelId).toBe(101);
+    });
+  });
+
   it('search "12" keeps 12, 112 and 1200; emptying it shows no rows until the reload answers', async () => {
     const s = make();
     await settle();

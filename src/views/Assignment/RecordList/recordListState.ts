@@ -17,10 +17,14 @@ import {
   type FormBuilder,
   type FormHandOff,
 } from '../surveyForms';
-import { asText, readListReply } from './listReply';
+import { asText, readListHead, readListReply, type ListReply } from './listReply';
+import { afterPaint } from '../../../platform/frames';
 import { RECORD_LIST_VARIANTS, type RecordListVariant } from './variants';
 
 export const FORM_NOT_AVAILABLE = 'This survey form is not available yet';
+/** More rows than the first screen of the list can show, read before the rest of a long reply. */
+const FIRST_SCREEN_ROWS = 50;
+
 export const RECORD_CANNOT_OPEN = 'This record cannot be opened: its record number is not a whole number.';
 
 /** The values a record list receives from its job. */
@@ -170,6 +174,8 @@ export class RecordListState extends ScreenState {
     this.forms = deps.forms ?? surveyFormBuilder;
     this.searchcontroller = this.variant.card === 'vacant' ? null : new TextController();
     this.onDispose(() => {
+      this.pending?.cancel();
+      this.pending = null;
       for (const t of this.timers) clearTimeout(t);
       this.timers.clear();
       this.dialogClosed?.();
@@ -198,6 +204,7 @@ export class RecordListState extends ScreenState {
 
   /** The record-range request and its reply. */
   async load(): Promise<void> {
+    this.finishReply();
     const id = await storedRiderId(this.p);
     if (!this.mounted) return;
     this.setState(() => (this.loading = true));
@@ -213,24 +220,65 @@ export class RecordListState extends ScreenState {
     try {
       const res = await new CallApi(this.p).getLeaderBoard(path);
       if (!this.mounted) return;
-      const reply = readListReply(res.body);
-      if (reply.kind === 'list') {
-        this.allrecords = reply.items;
-        this.shownrecords = reply.items;
-        if (this.variant.keepsAllDetails) {
-          // Kept for nobody in particular; a failed write is of no consequence.
-          this.p.prefs.setString('getalldetails', JSON.stringify(reply.items)).catch(() => undefined);
-        } else if (reply.items.length > 0) {
-          this.adminid = reply.items[0]?.adminId ?? null;
-        }
-      } else if (reply.kind === 'empty') {
-        this.allrecords = [];
-        this.shownrecords = [];
+      this.finishReply();
+      const head = readListHead(res.body, FIRST_SCREEN_ROWS);
+      if (head) {
+        // A long list: its first screen now, the whole reply once that screen is painted.
+        this.pending = {
+          body: res.body,
+          all: this.allrecords,
+          shown: this.shownrecords,
+          cancel: afterPaint(() => this.finishReply()),
+        };
+        this.allrecords = head;
+        this.shownrecords = head;
+      } else {
+        this.applyReply(readListReply(res.body));
       }
     } catch {
       // Rows stay as they were.
     } finally {
       if (this.mounted) this.setState(() => (this.loading = false));
+    }
+  }
+
+  /** A reply whose first screen is shown and whose whole list is still to be read. */
+  private pending: {
+    body: unknown;
+    all: AssignmentRecord[];
+    shown: AssignmentRecord[];
+    cancel: () => void;
+  } | null = null;
+
+  /** Reads the rest of a reply shown in part; anything that needs every row calls it first. */
+  finishReply(): void {
+    const p = this.pending;
+    if (!p) return;
+    this.pending = null;
+    p.cancel();
+    const reply = readListReply(p.body);
+    if (reply.kind === 'keep') {
+      this.allrecords = p.all;
+      this.shownrecords = p.shown;
+    } else {
+      this.applyReply(reply);
+    }
+    this.setState();
+  }
+
+  private applyReply(reply: ListReply): void {
+    if (reply.kind === 'list') {
+      this.allrecords = reply.items;
+      this.shownrecords = reply.items;
+      if (this.variant.keepsAllDetails) {
+        // Kept for nobody in particular; a failed write is of no consequence.
+        this.p.prefs.setString('getalldetails', JSON.stringify(reply.items)).catch(() => undefined);
+      } else if (reply.items.length > 0) {
+        this.adminid = reply.items[0]?.adminId ?? null;
+      }
+    } else if (reply.kind === 'empty') {
+      this.allrecords = [];
+      this.shownrecords = [];
     }
   }
 
@@ -253,6 +301,7 @@ export class RecordListState extends ScreenState {
 
   /** The search by record number; an empty text reloads. */
   _runFilter(text: string): void {
+    this.finishReply();
     if (text !== '') {
       const numbers = this.recordNumbers();
       this.shownrecords = this.allrecords.filter((_, k) => numbers[k]!.includes(text));
@@ -300,6 +349,7 @@ export class RecordListState extends ScreenState {
     this.indexValue = index;
     void this.load();
     this.later(2000, () => {
+      this.finishReply();
       if (this.loading || this.shownrecords.length === 0 || !this.scrollcontroller.isAttached) return;
       const row = Math.max(0, Math.min(index, this.shownrecords.length - 1));
       if (this.scrollcontroller.jumpTo(row)) this.p.prefs.remove(key).catch(() => undefined);
@@ -308,6 +358,7 @@ export class RecordListState extends ScreenState {
 
   /** Builds what the survey form of row `index` receives; null when the record cannot be opened. */
   handOffFor(index: number): FormHandOff | null {
+    this.finishReply();
     const record = this.shownrecords[index];
     if (!record) return null;
     const excelId = wholeOrNull(record?.excelId);
@@ -327,6 +378,7 @@ export class RecordListState extends ScreenState {
   /** The tap on row `index`: opens the survey form and reacts to the text it closes with. */
   async openRecord(index: number): Promise<void> {
     if (this.formOpen || !this.mounted) return;
+    this.finishReply();
     const record = this.shownrecords[index];
     if (!record) return;
     const handOff = this.handOffFor(index);
