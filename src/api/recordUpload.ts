@@ -71,10 +71,28 @@ export async function sendRecordUpload(
   parts: MultipartPart[],
   boundary?: string,
 ): Promise<HttpResponse> {
+  checkRecordId(recordId);
+  return sendEncodedUpload(p, variant, recordId, await encodeRecordUpload(parts, boundary));
+}
+
+/** A record upload's body, built ahead of its sending (the profile's run builds the next while one is sent). */
+export type EncodedUpload = Awaited<ReturnType<typeof encodeMultipartBlob>>;
+export const encodeRecordUpload = encodeMultipartBlob;
+
+function checkRecordId(recordId: string): void {
   if (recordId === '' || recordId === '.' || recordId === '..') {
     throw new UploadAddressError(`not a record id: "${recordId}"`);
   }
-  const encoded = await encodeMultipartBlob(parts, boundary);
+}
+
+/** `sendRecordUpload` for a body already encoded. */
+export async function sendEncodedUpload(
+  p: Platform,
+  variant: StoreVariant,
+  recordId: string,
+  encoded: EncodedUpload,
+): Promise<HttpResponse> {
+  checkRecordId(recordId);
   await p.prefs.ready();
   const token = p.prefs.getString('token');
   return p.http.send({

@@ -5,15 +5,16 @@ import { ScreenState } from '../../_helpers/ScreenState';
 import { CallApi, seg } from '../../api/CallApi';
 import {
   buildRecordUpload,
+  encodeRecordUpload,
   isAccepted,
   refusalReason,
-  sendRecordUpload,
+  sendEncodedUpload,
+  type EncodedUpload,
   type UploadFile,
 } from '../../api/recordUpload';
 import { platform, type Platform } from '../../platform';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { HttpTimeoutError } from '../../platform/http';
-import type { MultipartPart } from '../../api/multipart';
 import { decodeStored } from '../Assignment/models';
 import { STORE_KEYS, storedUploadFields, storedVoicePath, type StoreVariant } from '../Assignment/store';
 
@@ -88,7 +89,7 @@ type Ready = {
   holders: Holders;
   model: ReturnType<typeof decodeStored>;
   n: string;
-  parts: MultipartPart[];
+  body: EncodedUpload;
 };
 /** A stored set as its turn finds it: ready, held before sending, or an error that stops the run. */
 type Prepared =
@@ -369,8 +370,8 @@ export class _ProfilePageState extends ScreenState {
       const meter = model.image ? files[0]! : null;
       const photos = model.image ? files.slice(1) : files;
       const fields = storedUploadFields(variant, model);
-      const parts = buildRecordUpload({ variant, fields, meter, photos, voice });
-      return { kind: 'ready', holders, model, n, parts };
+      const body = await encodeRecordUpload(buildRecordUpload({ variant, fields, meter, photos, voice }));
+      return { kind: 'ready', holders, model, n, body };
     } catch (e) {
       return { kind: 'failed', holders: [], error: e };
     }
@@ -387,7 +388,7 @@ export class _ProfilePageState extends ScreenState {
     const { model, n } = set;
     let res;
     try {
-      res = await sendRecordUpload(this.p, variant, model.id ?? 'null', set.parts);
+      res = await sendEncodedUpload(this.p, variant, model.id ?? 'null', set.body);
     } catch (e) {
       const why =
         e instanceof HttpTimeoutError
@@ -469,17 +470,19 @@ export class _ProfilePageState extends ScreenState {
         if (!this.mounted) return;
         const set = await next!;
         if (!this.mounted) return;
+        // Its request is under way before the next set's reads and copies take the thread.
+        const outcome: Promise<SetOutcome> | null =
+          set.kind === 'ready' ? this.deliver(variant, text, set) : null;
         next = i + 1 < sets.length ? this.prepare(variant, sets[i + 1]!) : null;
         this.showHolders(variant, set.holders);
         if (set.kind === 'failed') throw set.error;
-        const outcome: SetOutcome =
-          set.kind === 'held' ? { sent: false, held: set.held } : await this.deliver(variant, text, set);
-        if (outcome.sent) {
+        const done: SetOutcome = set.kind === 'held' ? { sent: false, held: set.held } : await outcome!;
+        if (done.sent) {
           // Its older sets left the device with it: they are no longer held.
-          held = held.filter((h) => h.recordNumber !== outcome.recordNumber);
+          held = held.filter((h) => h.recordNumber !== done.recordNumber);
         } else {
-          console.warn('answer set held', outcome.held);
-          held.push(outcome.held);
+          console.warn('answer set held', done.held);
+          held.push(done.held);
         }
       }
     } catch (e) {
