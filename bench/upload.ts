@@ -180,12 +180,31 @@ export async function run(): Promise<Row[]> {
         await new Promise((r) => setTimeout(r, 50));
       }
     })();
+    // The end is seen in the page as the toast is put up: the locator's own polling
+    // slows to one look every 500 ms, which alone would add up to half a second.
+    const shown = page.evaluate(
+      (text) =>
+        new Promise<void>((resolve) => {
+          // (No named function in here: the bench's loader would wrap it in a helper the page lacks.)
+          const watch = new MutationObserver(() => {
+            const toasts = [...document.querySelectorAll('[data-testid="toast"]')];
+            if (!toasts.some((e) => e.textContent?.includes(text))) return;
+            watch.disconnect();
+            resolve();
+          });
+          watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+        }),
+      'Successfully Updated Commercial',
+    );
     const t0 = performance.now();
     await submit.click();
-    await page
-      .getByTestId('toast')
-      .filter({ hasText: 'Successfully Updated Commercial' })
-      .waitFor({ timeout: 600_000 });
+    await Promise.race([
+      shown,
+      page
+        .getByTestId('toast')
+        .filter({ hasText: 'Successfully Updated Commercial' })
+        .waitFor({ timeout: 600_000 }),
+    ]);
     const appTime = performance.now() - t0;
     sampling = false;
     await sampler;
