@@ -1,19 +1,15 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { checkerPng } from './png';
 import { OTHER_EMAIL } from './seed';
-import { bearer, multipart, removeDir, startService, type Part, type TestService } from './testkit';
+import { bearer, eachSignedIn, multipart, type Part, type TestService } from './testkit';
 
 let svc: TestService;
 let token: string;
-beforeEach(async () => {
-  svc = await startService();
-  token = await svc.login();
-});
-afterEach(async () => {
-  await svc.close();
-  removeDir(svc.dataDir);
+eachSignedIn((s, t) => {
+  svc = s;
+  token = t;
 });
 
 const photoA = checkerPng(40, 30, [0, 120, 0], [255, 255, 255], 5);

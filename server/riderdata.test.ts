@@ -1,21 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { CATEGORY_LIST } from './categories';
 import { recordJson } from './routes/riderdata';
 import type { RecordRow } from './db';
 import { OTHER_EMAIL } from './seed';
-import { bearer, multipart, removeDir, startService, type TestService } from './testkit';
+import { bearer, eachSignedIn, multipart, type TestService } from './testkit';
 
 let svc: TestService;
 let token: string;
-beforeEach(async () => {
-  svc = await startService();
-  token = await svc.login();
-});
-afterEach(async () => {
-  await svc.close();
-  removeDir(svc.dataDir);
+eachSignedIn((s, t) => {
+  svc = s;
+  token = t;
 });
 
 const get = async (url: string) => svc.app.inject({ url, headers: bearer(token) });

@@ -1,4 +1,5 @@
 // Shared by the service's tests: a server on a fresh data folder, sign-in, and multipart bodies.
+import { afterEach, beforeEach } from 'vitest';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -85,4 +86,18 @@ export function multipart(parts: Part[], boundary = 'test-boundary-7d1c') {
     payload: Buffer.concat(chunks),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   };
+}
+
+/** A fresh service and a signed-in token for each test, closed and removed after it. */
+export function eachSignedIn(use: (svc: TestService, token: string) => void): void {
+  let svc: TestService | undefined;
+  beforeEach(async () => {
+    svc = await startService();
+    use(svc, await svc.login());
+  });
+  afterEach(async () => {
+    if (!svc) return;
+    await svc.close();
+    removeDir(svc.dataDir);
+  });
 }
