@@ -7,14 +7,13 @@ import { _HomeScreenState } from './homeState';
 import { LoginScreen } from '../Login/LoginScreen';
 import { pushFieldScreenRoute } from '../List_of_FeildAssignment/Feild_List_Assignment/FieldScreenRoute';
 import { lazyScreen } from '../../navigation/lazyScreen';
+// Small entries of their own; each loads its screen on demand.
+import { LeaderBoardScreen } from '../Leaderboard/LeaderBoardScreen';
+import { CalendarScreen } from '../MyAttendence/CalendarScreen';
 
 // Every screen past this one loads on demand.
 const ProfilePage = lazyScreen(() => import('../Profile/ProfilePage').then((m) => m.ProfilePage));
-const LeaderBoardScreen = lazyScreen(() =>
-  import('../Leaderboard/LeaderBoardScreen').then((m) => m.LeaderBoardScreen),
-);
 const LogoutDialog = lazyScreen(() => import('./LogoutDialog').then((m) => m.LogoutDialog));
-const CalendarScreen = lazyScreen(() => import('../MyAttendence/CalendarScreen').then((m) => m.CalendarScreen));
 
 export function HomeScreen() {
   const nav = useNavigator();

@@ -1,12 +1,10 @@
 // Makes the bill QR check page known to the survey forms; its code (and the
 // scanner's) loads only when a rider first opens it.
-import { lazy, Suspense } from 'react';
+import { lazyPage } from '../../navigation/lazyPage';
 import { registerQrScanPage } from '../Assignment/engine/qrScanPage';
 
-const QRScanPage = lazy(() => import('./QRScanPage').then((m) => ({ default: m.QRScanPage })));
+const QRScanPage = lazyPage(() => import('./QRScanPage').then((m) => m.QRScanPage));
 
 registerQrScanPage((id, bill, account, page) => (
-  <Suspense fallback={null}>
-    <QRScanPage id={id} bill={bill} account={account} page={page} />
-  </Suspense>
+  <QRScanPage id={id} bill={bill} account={account} page={page} />
 ));

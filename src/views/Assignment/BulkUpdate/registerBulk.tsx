@@ -1,7 +1,7 @@
 // Makes the bulk-update screens known to the job list. The screens themselves
 // load on demand, so they add nothing to the start-up bundle.
-import { lazy, Suspense, type ComponentType } from 'react';
-import { CircularProgress } from '@mui/material';
+import type { ComponentType } from 'react';
+import { lazyPage } from '../../../navigation/lazyPage';
 import type { PageHandle } from '../../../navigation/Navigator';
 import {
   registerBulkScreen,
@@ -13,31 +13,21 @@ import type { BulkScreenValues } from './bulkShared';
 type Screen = ComponentType<{ values: BulkScreenValues; page: PageHandle }>;
 type ScreenName = 'BulkCommercialScreen' | 'BulkHighRiseScreen' | 'BulkLandScreen' | 'BulkVacantScreen';
 
-function lazyScreen(name: ScreenName): Screen {
-  return lazy(() => import('./screens').then((m) => ({ default: m[name] as Screen })));
+function bulkScreen(name: ScreenName): Screen {
+  return lazyPage(() => import('./screens').then((m) => m[name] as Screen));
 }
 
 const SCREENS: Record<JobCategory, Screen> = {
-  commercials: lazyScreen('BulkCommercialScreen'),
-  highrises: lazyScreen('BulkHighRiseScreen'),
-  lnds: lazyScreen('BulkLandScreen'),
-  vacants: lazyScreen('BulkVacantScreen'),
+  commercials: bulkScreen('BulkCommercialScreen'),
+  highrises: bulkScreen('BulkHighRiseScreen'),
+  lnds: bulkScreen('BulkLandScreen'),
+  vacants: bulkScreen('BulkVacantScreen'),
 };
-
-function Loading() {
-  return (
-    <div style={{ display: 'flex', justifyContent: 'center', paddingTop: 80 }}>
-      <CircularProgress aria-label="Loading" />
-    </div>
-  );
-}
 
 function builder(category: JobCategory): BulkBuilder {
   const Screen = SCREENS[category];
   return (values, page) => (
-    <Suspense fallback={<Loading />}>
-      <Screen values={{ jobId: values.jobId, createdDate: values.createdDate }} page={page} />
-    </Suspense>
+    <Screen values={{ jobId: values.jobId, createdDate: values.createdDate }} page={page} />
   );
 }
 
