@@ -5,7 +5,7 @@ import { median, ms, ratio, startBench, type Row } from './harness';
 
 const BIG = 'Commercial Survey - City Centre';
 const SMALL = 'Commercial Survey - Jalan Ampang';
-const ROUNDS = 5;
+const ROUNDS = 9;
 const TYPED = '421';
 
 /** Taps "Manage" on the job's card and waits, in the page, for the first record row. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { CATEGORY_LIST } from './categories';
-import { recordJson } from './routes/riderdata';
+import { recordJson, recordRangeWriter } from './routes/riderdata';
 import type { RecordRow } from './db';
 import { OTHER_EMAIL } from './seed';
 import { bearer, eachSignedIn, multipart, type TestService } from './testkit';
@@ -167,6 +167,35 @@ describe('record range', () => {
       'updatedTime',
     ]);
   });
+
+  it.each([
+    ['fewer rows than the first piece', 1, 1, 7, 10],
+    ['exactly the first piece', 1, 1, 10, 10],
+    ['one row past the first piece', 1, 1, 11, 10],
+    ['no rows', 1, 60, 70, 10],
+    ['the 5,000-record job', 3, 1, 5000, 50],
+  ])(
+    'sends the first rows ahead and then the rest, the same bytes in all: %s',
+    async (_c, jobId, lo, hi, headRows) => {
+      const db = new Database(join(svc.dataDir, 'service.db'), { readonly: true });
+      try {
+        const pieces: string[] = [];
+        for await (const piece of recordRangeWriter(db, 'commercials', headRows)(jobId, lo, hi, 7)) {
+          pieces.push(String(piece));
+        }
+        const records = db
+          .prepare('SELECT * FROM records WHERE jobId = ? AND excelId BETWEEN ? AND ? ORDER BY excelId')
+          .all(jobId, lo, hi) as RecordRow[];
+        expect(pieces.join('')).toBe(JSON.stringify(records.map((x) => recordJson('commercials', x, 7))));
+        // A long list's first piece holds its first rows whole.
+        const full = records.length >= headRows;
+        expect(pieces).toHaveLength(full ? 2 : 1);
+        if (full) expect(JSON.parse(pieces[0] + ']')).toHaveLength(headRows);
+      } finally {
+        db.close();
+      }
+    },
+  );
 
   it('holds records with and without the optional values, and surveyed ones with their time', async () => {
     const list = (await get('/riderdata/getCommercialFromToId/1/1/1/50')).json() as Record<string, unknown>[];

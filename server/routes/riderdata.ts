@@ -1,6 +1,7 @@
 // The rider's jobs, a job's records by record number, and a record's saved answers.
 import type { RecordRow } from '../db';
 import type { FastifyInstance } from 'fastify';
+import { Readable } from 'node:stream';
 import { forbidden, ownRider, wholeNumber } from '../auth';
 import { ownsRecord, recordRef, riderJob } from '../access';
 import { CATEGORIES, CATEGORY_LIST, NUMERIC_FIELDS, isCategory, type Category } from '../categories';
@@ -110,24 +111,61 @@ export function recordColumns(category: Category): readonly string[] {
   return cols;
 }
 
+/** Rows of a range reply sent ahead of the rest: a long list's first screen can show while the rest is made. */
+export const RANGE_HEAD_ROWS = 50;
+
 /**
  * A record-range reply made by SQLite, one JSON text per row: the same bytes JSON.stringify
- * gives for the list of `recordJson` objects, without an object per row.
+ * gives for the list of `recordJson` objects, without an object per row. A long list comes
+ * in two pieces: its first `headRows` rows, and the rest, made only once the first piece
+ * has been handed on.
  */
-export function recordRangeWriter(db: ServiceContext['db'], category: Category) {
+export function recordRangeWriter(db: ServiceContext['db'], category: Category, headRows = RANGE_HEAD_ROWS) {
   // The column names are our own fixed list, never outside input; the job's adminId is
   // bound as JSON text written by JSON.stringify, so it reads exactly as before.
   const fields = recordColumns(category)
     .map((c) => (c === 'adminId' ? `'adminId', json(@admin)` : `'${c}', ${c}`))
     .join(', ');
-  const stmt = db
-    .prepare(
-      `SELECT json_object(${fields}) FROM records
-        WHERE jobId = @job AND excelId BETWEEN @lo AND @hi ORDER BY excelId`,
-    )
-    .pluck();
-  return (jobId: number, lo: number, hi: number, adminId: number): string =>
-    '[' + (stmt.all({ job: jobId, lo, hi, admin: JSON.stringify(adminId) }) as string[]).join(',') + ']';
+  const range = `FROM records WHERE jobId = @job AND excelId BETWEEN @lo AND @hi ORDER BY excelId`;
+  const head = db.prepare(`SELECT excelId, json_object(${fields}) ${range} LIMIT @n`).raw();
+  const rest = db.prepare(`SELECT json_object(${fields}) ${range}`).pluck();
+  return (jobId: number, lo: number, hi: number, adminId: number): Readable => {
+    const admin = JSON.stringify(adminId);
+    let after: number | null = null;
+    let done = false;
+    return new Readable({
+      // Nothing is made ahead of demand: the rest waits until the first piece is taken.
+      highWaterMark: 0,
+      read() {
+        if (done) return;
+        if (after === null) {
+          const first = head.all({ job: jobId, lo, hi, admin, n: headRows }) as [number, string][];
+          const texts = first.map((r) => r[1]).join(',');
+          if (first.length < headRows) {
+            done = true;
+            this.push('[' + texts + ']');
+            this.push(null);
+            return;
+          }
+          after = first[first.length - 1]![0] + 1;
+          this.push('[' + texts);
+          return;
+        }
+        done = true;
+        // The next turn of the event loop: the first piece is on the socket by then. The rest
+        // starts after the last row sent, so no row is left out or sent twice.
+        setImmediate(() => {
+          try {
+            const more = rest.all({ job: jobId, lo: after, hi, admin }) as string[];
+            this.push((more.length > 0 ? ',' + more.join(',') : '') + ']');
+            this.push(null);
+          } catch (e) {
+            this.destroy(e as Error);
+          }
+        });
+      },
+    });
+  };
 }
 
 interface AnswersRow {

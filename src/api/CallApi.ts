@@ -2,7 +2,7 @@
 // request runs under the http adapter's timeout (short for JSON, an idle one for
 // transfers), so a frozen service ends in the caller's failure path.
 import { platform, type Platform } from '../platform';
-import { TRANSFER_TIMEOUT, type HttpResponse, type HttpTimeout } from '../platform/http';
+import { TRANSFER_TIMEOUT, type HttpRequest, type HttpResponse, type HttpTimeout } from '../platform/http';
 
 /** Encodes a value taken from the service as one path segment (digits and plain names stay as they are). */
 export function seg(value: unknown): string {
@@ -47,13 +47,18 @@ export class CallApi {
   }
 
   /** Plain GETs carry only the bearer header. */
-  private async plainGet(url: string, timeout?: HttpTimeout): Promise<HttpResponse> {
+  private async plainGet(
+    url: string,
+    timeout?: HttpTimeout,
+    onText?: HttpRequest['onText'],
+  ): Promise<HttpResponse> {
     this.token = await this._getToken();
     return this.p.http.send({
       method: 'GET',
       url,
       headers: { Authorization: 'Bearer ' + (this.token ?? 'null') },
       ...(timeout ? { timeout } : {}),
+      ...(onText ? { onText } : {}),
     });
   }
 
@@ -63,8 +68,9 @@ export class CallApi {
   getUserById(path: string) {
     return this.json('GET', this.baseUrl + path);
   }
-  getLeaderBoard(path: string) {
-    return this.plainGet(this.baseUrl + path);
+  /** `onText` hears the reply as it comes in (see `HttpRequest.onText`). */
+  getLeaderBoard(path: string, onText?: HttpRequest['onText']) {
+    return this.plainGet(this.baseUrl + path, undefined, onText);
   }
   postData(data: unknown, path: string) {
     return this.json('POST', this.riderUrl + path, data);

@@ -4,7 +4,7 @@ import { MALFORMED_BODIES, RUNS, replyBodies } from './malformedReplies';
 import { readChangePassword, readCheckReply, readMatchReply, readResetReply } from './accountReplies';
 import { readColumnReply } from './bulkUpdate';
 import { isAccepted, refusalReason } from './recordUpload';
-import { asText, objectsOf, parseJson, readListHead, readListReply } from './replies';
+import { asText, objectsOf, parseJson, readListHead, readListReply, readListStart } from './replies';
 
 describe('list replies', () => {
   it.each<[string, string, ReturnType<typeof readListReply>]>([
@@ -86,6 +86,27 @@ describe('the head of a list reply', () => {
         const head = readListHead(JSON.stringify(items), n);
         if (head !== null) expect(head).toEqual(items.slice(0, head.length));
       }),
+      RUNS,
+    );
+  });
+
+  it('of a reply still coming in: its first elements once more have begun, wherever the text is cut', () => {
+    const whole = JSON.stringify(list(5));
+    expect(readListStart(whole.slice(0, whole.indexOf('{"excelId":3')), 3)).toBeNull();
+    expect(readListStart(whole.slice(0, whole.indexOf('{"excelId":3') + 2), 3)).toEqual(list(3));
+    const text = fc.string({ unit: fc.constantFrom('a', '}', ',', '{', '"', '\\', ']', '[') });
+    const item = fc.record({ t: text, n: fc.array(fc.record({ u: text }), { maxLength: 2 }) });
+    fc.assert(
+      fc.property(
+        fc.array(item, { maxLength: 8 }),
+        fc.integer({ min: 1, max: 6 }),
+        fc.nat(),
+        (items, n, c) => {
+          const body = JSON.stringify(items);
+          const head = readListStart(body.slice(0, c % (body.length + 1)), n);
+          if (head !== null) expect(head).toEqual(items.slice(0, head.length));
+        },
+      ),
       RUNS,
     );
   });

@@ -67,14 +67,23 @@ export function readListReply(body: unknown): ListReply {
  * text or a nested value does not parse); the caller then reads the whole reply.
  */
 export function readListHead(body: unknown, n: number): JsonObject[] | null {
-  if (typeof body !== 'string' || body[0] !== '[' || body[body.length - 1] !== ']') return null;
+  if (typeof body !== 'string' || body[body.length - 1] !== ']') return null;
+  return readListStart(body, n);
+}
+
+/**
+ * `readListHead` for a reply still coming in: the first `n` elements of the text so far,
+ * once more than `n` have begun; null until then, or when the text is not a list.
+ */
+export function readListStart(text: string, n: number): JsonObject[] | null {
+  if (text[0] !== '[') return null;
   let at = 0;
   for (let k = 0; k < n; k++) {
-    at = body.indexOf('},{', at + 1);
+    at = text.indexOf('},{', at + 1);
     if (at < 0) return null;
   }
   try {
-    const head = JSON.parse(body.slice(0, at + 1) + ']') as unknown;
+    const head = JSON.parse(text.slice(0, at + 1) + ']') as unknown;
     return Array.isArray(head) ? objectsOf(head) : null;
   } catch {
     return null;

@@ -24,3 +24,12 @@ export function afterPaint(fn: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/** Resolves once the next frame has been painted (at once, after a task, where there are no frames). */
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const after = () => setTimeout(resolve, 0);
+    if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(after);
+    else after();
+  });
+}

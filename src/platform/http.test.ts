@@ -137,4 +137,55 @@ describe('the fetch transport', () => {
       }
     }
   });
+
+  const streamOf = (parts: string[], type?: 'bytes') =>
+    (async () =>
+      new Response(
+        new ReadableStream({
+          type,
+          start(c) {
+            for (const part of parts) c.enqueue(new TextEncoder().encode(part));
+            c.close();
+          },
+        }),
+      )) as unknown as typeof fetch;
+  const listen = (f: typeof fetch, onText: HttpRequest['onText']) =>
+    fetchTransport(f)(
+      { method: 'GET', url: 'https://x.test/', onText },
+      new AbortController().signal,
+      () => {},
+    );
+
+  it('lets a listener hear the text so far, until it has heard enough or fails', async () => {
+    vi.useRealTimers();
+    const f = streamOf(['[1,', '2,', '3,', '4]']);
+    const heard: string[] = [];
+    const res = await listen(f, (soFar) => {
+      heard.push(soFar);
+      return soFar.length < 5;
+    });
+    expect(heard).toEqual(['[1,', '[1,2,']);
+    expect(res.body).toBe('[1,2,3,4]');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    let calls = 0;
+    const failing = await listen(f, () => {
+      calls++;
+      throw new Error('listener bug');
+    });
+    expect([calls, failing.body]).toEqual([1, '[1,2,3,4]']);
+    warn.mockRestore();
+  });
+
+  it('a byte stream is heard from a small first piece, and read whole all the same', async () => {
+    vi.useRealTimers();
+    const whole = '[' + '12,'.repeat(100_000) + '3]';
+    const heard: number[] = [];
+    const res = await listen(streamOf([whole.slice(0, 200_000), whole.slice(200_000)], 'bytes'), (soFar) => {
+      heard.push(soFar.length);
+      return false;
+    });
+    expect(heard).toEqual([64 * 1024]);
+    expect(res.body).toBe(whole);
+    expect(new TextDecoder().decode(res.bytes)).toBe(whole);
+  });
 });

@@ -1,3 +1,5 @@
+import { nextFrame } from './frames';
+
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
@@ -6,6 +8,12 @@ export interface HttpRequest {
   body?: string | Uint8Array | Blob;
   /** Overrides the timeout the adapter picks by the body (see `timeoutFor`). */
   timeout?: HttpTimeout;
+  /**
+   * Hears the reply's text so far as it comes in, before the whole reply is read (the fetch
+   * transport calls it; the upload transport does not). Returning false ends the calls, and
+   * the rest of the reply is read after the next frame, so what the listener showed is drawn first.
+   */
+  onText?: (soFar: string) => boolean | void;
 }
 
 export interface HttpResponse {
@@ -98,27 +106,71 @@ function headersOf(h: Headers): Record<string, string> {
   return out;
 }
 
+/** The first piece of a reply read for a listener: enough for a first screen, little to copy. */
+const FIRST_PIECE = 64 * 1024;
+const LATER_PIECE = 1024 * 1024;
+
+/**
+ * The reply's pieces. For a listener the first read is a small one into our own buffer, so
+ * the listener hears the start without the page first taking in all that has arrived; the
+ * rest is read in large pieces once the listener is done.
+ */
+function pieces(body: ReadableStream<Uint8Array>, measured: boolean): () => Promise<Uint8Array | null> {
+  let byob: ReadableStreamBYOBReader | null = null;
+  if (measured) {
+    try {
+      byob = body.getReader({ mode: 'byob' });
+    } catch {
+      // Not a byte stream here: read as it comes.
+    }
+  }
+  if (byob) {
+    const reader = byob;
+    let first = true;
+    return async () => {
+      const size = first ? FIRST_PIECE : LATER_PIECE;
+      first = false;
+      const { done, value } = await reader.read(new Uint8Array(size));
+      return done || !value ? null : value;
+    };
+  }
+  const reader = body.getReader();
+  return async () => {
+    const { done, value } = await reader.read();
+    return done ? null : value;
+  };
+}
+
 /**
  * Reads a fetch reply in chunks, so that a slow download counts as progress; the text is
  * decoded as the chunks come in, not all at the end.
  */
-async function readAll(res: Response, progress: () => void): Promise<{ bytes: Uint8Array; text: string }> {
-  const reader = res.body?.getReader();
-  if (!reader) {
+async function readAll(
+  res: Response,
+  progress: () => void,
+  onText?: HttpRequest['onText'],
+): Promise<{ bytes: Uint8Array; text: string }> {
+  if (!res.body) {
     const bytes = new Uint8Array(await res.arrayBuffer());
     return { bytes, text: new TextDecoder().decode(bytes) };
   }
+  const next = pieces(res.body, onText !== undefined);
+  let listening = onText !== undefined;
   const decoder = new TextDecoder();
   const chunks: Uint8Array[] = [];
   let text = '';
   let size = 0;
   for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
+    const value = await next();
+    if (!value) break;
     progress();
     chunks.push(value);
     size += value.byteLength;
     text += decoder.decode(value, { stream: true });
+    if (listening && !(listening = hear(onText!, text))) {
+      // What the listener took from the text can be drawn before the rest is read.
+      await nextFrame();
+    }
   }
   text += decoder.decode();
   const out = new Uint8Array(size);
@@ -128,6 +180,16 @@ async function readAll(res: Response, progress: () => void): Promise<{ bytes: Ui
     at += c.byteLength;
   }
   return { bytes: out, text };
+}
+
+/** Passes the text so far to a listener; a listener that fails is heard no more. */
+function hear(onText: NonNullable<HttpRequest['onText']>, text: string): boolean {
+  try {
+    return onText(text) !== false;
+  } catch (e) {
+    console.warn('reply listener failed', e);
+    return false;
+  }
 }
 
 /** fetch for requests without a binary body. */
@@ -142,7 +204,7 @@ export function fetchTransport(f: typeof fetch = globalThis.fetch.bind(globalThi
       signal,
     });
     progress();
-    const { bytes, text } = await readAll(res, progress);
+    const { bytes, text } = await readAll(res, progress, req.onText);
     return { status: res.status, headers: headersOf(res.headers), body: text, bytes };
   };
 }

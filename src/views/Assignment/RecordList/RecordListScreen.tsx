@@ -202,7 +202,7 @@ function SearchInput({
 }
 
 function Content({ s }: { s: RecordListState }) {
-  if (s.loading) return <StillSpinner />;
+  if (s.loading && !s.headShown) return <StillSpinner />;
   if (s.shownrecords.length === 0) {
     const box: CSSProperties = s.variant.emptyFullScreen
       ? { height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }

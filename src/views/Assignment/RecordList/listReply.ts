@@ -1,2 +1,2 @@
 // The job list and the record lists read their list replies with the shared readers.
-export { asText, readListHead, readListReply, type ListReply } from '../../../api/replies';
+export { asText, readListHead, readListReply, readListStart, type ListReply } from '../../../api/replies';

@@ -185,6 +185,45 @@ describe('record list state', () => {
       expect(s.allrecords).toEqual(want);
     });
 
+    it.each<[string, (body: string) => HttpResponse | Error, AssignmentRecord[]]>([
+      ['the whole list follows', (body) => ({ status: 200, headers: {}, body }), many],
+      ['a reply that then breaks off leaves the rows', () => new Error('reset'), [rec(5)]],
+      [
+        'a reply that then ends unreadable leaves the rows',
+        (body) => ({ status: 200, headers: {}, body: body.slice(0, -1) + ',]' }),
+        [rec(5)],
+      ],
+    ])('while the reply still comes in, its first screen shows: %s', async (_n, end, want) => {
+      vi.useFakeTimers();
+      const s = make();
+      await vi.advanceTimersByTimeAsync(0);
+      s.allrecords = [rec(5)];
+      s.shownrecords = [rec(5)];
+      const body = JSON.stringify(many);
+      let finish!: () => void;
+      const heard: boolean[] = [];
+      p.http.handler = async (r) => {
+        // Forty rows are not a screen yet; sixty are.
+        heard.push(r.onText?.(body.slice(0, body.indexOf('{"excelId":41'))) !== false);
+        heard.push(r.onText?.(body.slice(0, body.indexOf('{"excelId":61'))) !== false);
+        await new Promise<void>((resolve) => (finish = resolve));
+        const e = end(body);
+        if (e instanceof Error) throw e;
+        return e;
+      };
+      const loading = s.load();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(heard).toEqual([true, false]);
+      expect(s.shownrecords).toEqual(many.slice(0, 50));
+      expect([s.loading, s.headShown]).toEqual([true, true]);
+      finish();
+      await loading;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(s.shownrecords).toEqual(want);
+      expect(s.allrecords).toEqual(want);
+      expect([s.loading, s.headShown]).toEqual([false, false]);
+    });
+
     it('a search, a tap or a new load before then reads the whole list first', async () => {
       vi.useFakeTimers();
       reply = () => json(many);

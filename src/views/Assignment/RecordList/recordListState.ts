@@ -17,13 +17,17 @@ import {
   type FormBuilder,
   type FormHandOff,
 } from '../surveyForms';
-import { asText, readListHead, readListReply, type ListReply } from './listReply';
+import { asText, readListHead, readListReply, readListStart, type ListReply } from './listReply';
 import { afterPaint } from '../../../platform/frames';
 import { RECORD_LIST_VARIANTS, type RecordListVariant } from './variants';
 
 export const FORM_NOT_AVAILABLE = 'This survey form is not available yet';
 /** More rows than the first screen of the list can show, read before the rest of a long reply. */
 const FIRST_SCREEN_ROWS = 50;
+/** A reply whose first screen has not begun within this much text is read whole. */
+const EARLY_TEXT_LIMIT = 256 * 1024;
+/** The rows a list shows: all of them, and the ones its search keeps. */
+type Rows = { all: AssignmentRecord[]; shown: AssignmentRecord[] };
 
 export const RECORD_CANNOT_OPEN = 'This record cannot be opened: its record number is not a whole number.';
 
@@ -143,6 +147,8 @@ export class RecordListState extends ScreenState {
   /** The job's task type; engine lists only. */
   status: string | null = null;
   loading = false;
+  /** The first screen of a long reply shows while the rest of it is still coming in. */
+  headShown = false;
   allrecords: AssignmentRecord[] = [];
   shownrecords: AssignmentRecord[] = [];
   /** Engine lists only: the vacant search field keeps its own text. */
@@ -202,11 +208,15 @@ export class RecordListState extends ScreenState {
     this.timers.add(t);
   }
 
+  /** Counts loads, so a reply still coming in for an older load shows nothing. */
+  private loads = 0;
+
   /** The record-range request and its reply. */
   async load(): Promise<void> {
     this.finishReply();
     const id = await storedRiderId(this.p);
     if (!this.mounted) return;
+    const load = ++this.loads;
     this.setState(() => (this.loading = true));
     const path =
       this.variant.pathStart +
@@ -217,28 +227,62 @@ export class RecordListState extends ScreenState {
       seg(this.screen.dataFrom) +
       '/' +
       seg(this.screen.dataTo);
+    // The rows before this reply, while its first screen shows ahead of the rest.
+    let before = null as Rows | null;
+    // A long list's first screen, as soon as its rows have come in.
+    const onText = (soFar: string): boolean => {
+      if (!this.mounted || load !== this.loads || this.pending) return false;
+      const head = readListStart(soFar, FIRST_SCREEN_ROWS);
+      if (!head) return soFar.length < EARLY_TEXT_LIMIT;
+      before = { all: this.allrecords, shown: this.shownrecords };
+      this.setState(() => {
+        this.allrecords = head;
+        this.shownrecords = head;
+        this.headShown = true;
+      });
+      return false;
+    };
     try {
-      const res = await new CallApi(this.p).getLeaderBoard(path);
+      const res = await new CallApi(this.p).getLeaderBoard(path, onText);
       if (!this.mounted) return;
       this.finishReply();
+      // The whole reply is judged as if nothing had shown ahead of it.
+      const early = before;
+      before = null;
       const head = readListHead(res.body, FIRST_SCREEN_ROWS);
       if (head) {
         // A long list: its first screen now, the whole reply once that screen is painted.
+        // A first screen already shown is the same rows: kept, so it is not drawn again.
+        const rows = early ? this.allrecords : head;
         this.pending = {
           body: res.body,
-          all: this.allrecords,
-          shown: this.shownrecords,
+          all: early?.all ?? this.allrecords,
+          shown: early?.shown ?? this.shownrecords,
           cancel: afterPaint(() => this.finishReply()),
         };
-        this.allrecords = head;
-        this.shownrecords = head;
+        this.allrecords = rows;
+        this.shownrecords = rows;
       } else {
+        if (early) {
+          this.allrecords = early.all;
+          this.shownrecords = early.shown;
+        }
         this.applyReply(readListReply(res.body));
       }
     } catch {
       // Rows stay as they were.
+      const early = before;
+      if (early && this.mounted) {
+        this.allrecords = early.all;
+        this.shownrecords = early.shown;
+      }
     } finally {
-      if (this.mounted) this.setState(() => (this.loading = false));
+      if (this.mounted) {
+        this.setState(() => {
+          this.loading = false;
+          this.headShown = false;
+        });
+      }
     }
   }
 
