@@ -18,7 +18,10 @@ const PHOTOS = 3;
 /** The demo rider's 5,000-record commercial job. */
 const JOB = 3;
 
-/** Draws one 640x480 photo-like PNG in the page and stores a copy of it under every path. */
+/**
+ * Draws one 640x480 photo-like PNG in the page and stores a copy of it under every path,
+ * as a Blob, the way the app's own file store keeps photos.
+ */
 function seedPhotos(page: Page, paths: string[]): Promise<string> {
   return page.evaluate(async (all) => {
     const c = new OffscreenCanvas(640, 480);
@@ -44,7 +47,7 @@ function seedPhotos(page: Page, paths: string[]): Promise<string> {
     });
     await new Promise<void>((resolve, reject) => {
       const t = db.transaction('files', 'readwrite');
-      for (const p of all) t.objectStore('files').put(png, p);
+      for (const p of all) t.objectStore('files').put(new Blob([png]), p);
       t.oncomplete = () => resolve();
       t.onerror = () => reject(t.error);
     });
