@@ -25,7 +25,7 @@ export function afterPaint(fn: () => void): () => void {
   };
 }
 
-/** Resolves once the next frame has been painted (at once, after a task, where there are no frames). */
+/** Resolves once the next frame has been painted (after a task, where there are no frames). */
 export function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
     const after = () => setTimeout(resolve, 0);

@@ -176,15 +176,21 @@ describe('the fetch transport', () => {
     warn.mockRestore();
   });
 
-  it('a byte stream is heard from a small first piece, and read whole all the same', async () => {
+  it('a byte stream is heard from a small first piece; a listener that waits holds the rest', async () => {
     vi.useRealTimers();
     const whole = '[' + '12,'.repeat(100_000) + '3]';
     const heard: number[] = [];
-    const res = await listen(streamOf([whole.slice(0, 200_000), whole.slice(200_000)], 'bytes'), (soFar) => {
+    let go!: () => void;
+    const reading = listen(streamOf([whole.slice(0, 200_000), whole.slice(200_000)], 'bytes'), (soFar) => {
       heard.push(soFar.length);
-      return false;
+      return new Promise<void>((resolve) => (go = resolve));
     });
-    expect(heard).toEqual([64 * 1024]);
+    const state = watch(reading);
+    await new Promise((r) => setTimeout(r, 20));
+    expect([heard, state.state]).toEqual([[64 * 1024], 'pending']);
+    go();
+    const res = await reading;
+    expect(heard).toHaveLength(1);
     expect(res.body).toBe(whole);
     expect(new TextDecoder().decode(res.bytes)).toBe(whole);
   });

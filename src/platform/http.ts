@@ -1,5 +1,3 @@
-import { nextFrame } from './frames';
-
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
   url: string;
@@ -10,10 +8,11 @@ export interface HttpRequest {
   timeout?: HttpTimeout;
   /**
    * Hears the reply's text so far as it comes in, before the whole reply is read (the fetch
-   * transport calls it; the upload transport does not). Returning false ends the calls, and
-   * the rest of the reply is read after the next frame, so what the listener showed is drawn first.
+   * transport calls it; the upload transport does not). Returning false ends the calls;
+   * returning a promise ends them too, and the rest of the reply is read once it settles
+   * (so what the listener shows is drawn before the page takes in the rest).
    */
-  onText?: (soFar: string) => boolean | void;
+  onText?: (soFar: string) => boolean | void | Promise<unknown>;
 }
 
 export interface HttpResponse {
@@ -167,9 +166,10 @@ async function readAll(
     chunks.push(value);
     size += value.byteLength;
     text += decoder.decode(value, { stream: true });
-    if (listening && !(listening = hear(onText!, text))) {
-      // What the listener took from the text can be drawn before the rest is read.
-      await nextFrame();
+    if (listening) {
+      const heard = hear(onText!, text);
+      listening = heard === true;
+      if (heard instanceof Promise) await heard.catch(() => undefined);
     }
   }
   text += decoder.decode();
@@ -182,10 +182,11 @@ async function readAll(
   return { bytes: out, text };
 }
 
-/** Passes the text so far to a listener; a listener that fails is heard no more. */
-function hear(onText: NonNullable<HttpRequest['onText']>, text: string): boolean {
+/** Passes the text so far to a listener: true to go on, else done; a listener that fails is done. */
+function hear(onText: NonNullable<HttpRequest['onText']>, text: string): boolean | Promise<unknown> {
   try {
-    return onText(text) !== false;
+    const r = onText(text);
+    return r instanceof Promise ? r : r !== false;
   } catch (e) {
     console.warn('reply listener failed', e);
     return false;

@@ -220,6 +220,7 @@ function Content({ s }: { s: RecordListState }) {
       data={s.shownrecords}
       context={{ version: s.getSnapshot() }}
       rangeChanged={(r) => s.positionslistener.report(r.startIndex, r.endIndex)}
+      itemsRendered={(items) => items.length > 0 && s.rowsDrawn()}
       itemContent={(i, record) => <RecordCard s={s} index={i} record={record} />}
     />
   );

@@ -201,11 +201,15 @@ describe('record list state', () => {
       s.shownrecords = [rec(5)];
       const body = JSON.stringify(many);
       let finish!: () => void;
-      const heard: boolean[] = [];
+      const heard: unknown[] = [];
+      let restRead = false;
       p.http.handler = async (r) => {
-        // Forty rows are not a screen yet; sixty are.
-        heard.push(r.onText?.(body.slice(0, body.indexOf('{"excelId":41'))) !== false);
-        heard.push(r.onText?.(body.slice(0, body.indexOf('{"excelId":61'))) !== false);
+        // Forty rows are not a screen yet; sixty are, and the rest waits until they are drawn.
+        heard.push(r.onText?.(body.slice(0, body.indexOf('{"excelId":41'))));
+        const wait = r.onText?.(body.slice(0, body.indexOf('{"excelId":61')));
+        heard.push(wait instanceof Promise ? 'wait' : wait);
+        await wait;
+        restRead = true;
         await new Promise<void>((resolve) => (finish = resolve));
         const e = end(body);
         if (e instanceof Error) throw e;
@@ -213,15 +217,40 @@ describe('record list state', () => {
       };
       const loading = s.load();
       await vi.advanceTimersByTimeAsync(0);
-      expect(heard).toEqual([true, false]);
+      expect(heard).toEqual([true, 'wait']);
       expect(s.shownrecords).toEqual(many.slice(0, 50));
       expect([s.loading, s.headShown]).toEqual([true, true]);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(restRead).toBe(false);
+      s.rowsDrawn();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(restRead).toBe(true);
       finish();
       await loading;
       await vi.advanceTimersByTimeAsync(1000);
       expect(s.shownrecords).toEqual(want);
       expect(s.allrecords).toEqual(want);
       expect([s.loading, s.headShown]).toEqual([false, false]);
+    });
+
+    it('a first screen that is never drawn holds the rest of the reply for a second at most', async () => {
+      vi.useFakeTimers();
+      const s = make();
+      await vi.advanceTimersByTimeAsync(0);
+      const body = JSON.stringify(many);
+      let restRead = false;
+      p.http.handler = async (r) => {
+        await r.onText?.(body.slice(0, body.indexOf('{"excelId":61')));
+        restRead = true;
+        return { status: 200, headers: {}, body };
+      };
+      const loading = s.load();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(restRead).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      await loading;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(s.shownrecords).toEqual(many);
     });
 
     it('a search, a tap or a new load before then reads the whole list first', async () => {

@@ -18,7 +18,7 @@ import {
   type FormHandOff,
 } from '../surveyForms';
 import { asText, readListHead, readListReply, readListStart, type ListReply } from './listReply';
-import { afterPaint } from '../../../platform/frames';
+import { afterPaint, nextFrame } from '../../../platform/frames';
 import { RECORD_LIST_VARIANTS, type RecordListVariant } from './variants';
 
 export const FORM_NOT_AVAILABLE = 'This survey form is not available yet';
@@ -26,6 +26,8 @@ export const FORM_NOT_AVAILABLE = 'This survey form is not available yet';
 const FIRST_SCREEN_ROWS = 50;
 /** A reply whose first screen has not begun within this much text is read whole. */
 const EARLY_TEXT_LIMIT = 256 * 1024;
+/** The rest of a long reply waits at most this long for its first screen to be drawn. */
+const FIRST_SCREEN_WAIT_MS = 1000;
 /** The rows a list shows: all of them, and the ones its search keeps. */
 type Rows = { all: AssignmentRecord[]; shown: AssignmentRecord[] };
 
@@ -185,6 +187,8 @@ export class RecordListState extends ScreenState {
       for (const t of this.timers) clearTimeout(t);
       this.timers.clear();
       this.dialogClosed?.();
+      // A reply waiting for its rows to be drawn is read on; the closed page ignores it.
+      this.drawn?.();
     });
   }
 
@@ -230,7 +234,7 @@ export class RecordListState extends ScreenState {
     // The rows before this reply, while its first screen shows ahead of the rest.
     let before = null as Rows | null;
     // A long list's first screen, as soon as its rows have come in.
-    const onText = (soFar: string): boolean => {
+    const onText = (soFar: string): boolean | Promise<void> => {
       if (!this.mounted || load !== this.loads || this.pending) return false;
       const head = readListStart(soFar, FIRST_SCREEN_ROWS);
       if (!head) return soFar.length < EARLY_TEXT_LIMIT;
@@ -240,7 +244,8 @@ export class RecordListState extends ScreenState {
         this.shownrecords = head;
         this.headShown = true;
       });
-      return false;
+      // The rest of the reply is taken in once these rows are on screen.
+      return this.firstScreenDrawn();
     };
     try {
       const res = await new CallApi(this.p).getLeaderBoard(path, onText);
@@ -284,6 +289,29 @@ export class RecordListState extends ScreenState {
         });
       }
     }
+  }
+
+  /** Settles the wait for the rows on screen to be drawn. */
+  private drawn: (() => void) | null = null;
+
+  /** Settles once the view has drawn the rows (or after a while, or when the page closes). */
+  private firstScreenDrawn(): Promise<void> {
+    this.drawn?.();
+    return new Promise<void>((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        if (this.drawn === done) this.drawn = null;
+        resolve();
+      };
+      const timer = setTimeout(done, FIRST_SCREEN_WAIT_MS);
+      this.drawn = done;
+    });
+  }
+
+  /** The view has put rows on screen: once that frame is painted, a reply waiting for it goes on. */
+  rowsDrawn(): void {
+    const done = this.drawn;
+    if (done) void nextFrame().then(done);
   }
 
   /** A reply whose first screen is shown and whose whole list is still to be read. */
