@@ -11,6 +11,8 @@ const STORED = [50, 500, 2000];
 const JOB = 'Commercial Survey - Jalan Ampang';
 /** Records of the job saved once per count; the stored sets name other records. */
 const SAVED = [3, 4, 5];
+/** Each count gets a fresh page per round; the rounds take turns, so drift touches every count alike. */
+const ROUNDS = 3;
 
 /** Waits until the store has rewritten the seeded list in its own layout (after start-up). */
 function settled(page: Page): Promise<boolean> {
@@ -38,19 +40,22 @@ function timedSave(page: Page): Promise<number> {
     for (;;) {
       await new Promise((r) => setTimeout(r, 0));
       const toasts = [...document.querySelectorAll('[data-testid="toast"]')];
-      if (toasts.some((t) => t.textContent === 'Successfully Added in Local Storage')) return performance.now() - t0;
+      if (toasts.some((t) => t.textContent === 'Successfully Added in Local Storage'))
+        return performance.now() - t0;
     }
   });
 }
 
-async function saveWith(bench: Bench, stored: number): Promise<number> {
+async function saveWith(bench: Bench, stored: number): Promise<number[]> {
   const page = await bench.newPage();
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: 3.139, longitude: 101.6869 });
   await bench.signIn(page);
   const riderId = 1;
   await seedPrefs(page, {
-    storageListCommercial: Array.from({ length: stored }, (_, i) => answerSet(90000 + i, 10000 + i, riderId, [])),
+    storageListCommercial: Array.from({ length: stored }, (_, i) =>
+      answerSet(90000 + i, 10000 + i, riderId, []),
+    ),
   });
   await page.reload();
   await page.getByRole('button', { name: 'Assignments' }).waitFor();
@@ -78,17 +83,22 @@ async function saveWith(bench: Bench, stored: number): Promise<number> {
     await list.row(n).waitFor();
   }
   await page.context().close();
-  return median(times);
+  return times;
 }
 
 export async function run(): Promise<Row[]> {
   const bench = await startBench();
   try {
     await saveWith(bench, 50); // warm-up: code compiled, caches filled
-    const t = new Map<number, number>();
-    for (const n of STORED) t.set(n, await saveWith(bench, n));
+    const all = new Map<number, number[]>(STORED.map((n) => [n, []]));
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const n of STORED) all.get(n)!.push(...(await saveWith(bench, n)));
+    }
+    const t = new Map(STORED.map((n) => [n, median(all.get(n)!)]));
     const base = t.get(50)!;
-    console.info(`offline save, median of ${SAVED.length} saves each`);
+    console.info(
+      `offline save, median of ${ROUNDS * SAVED.length} saves each (${ROUNDS} rounds taking turns)`,
+    );
     for (const n of STORED) console.info(`  with ${n} sets stored: ${ms(t.get(n)!)}`);
     return STORED.filter((n) => n !== 50).map((n) => ({
       figure: `offline save with ${n} stored, beside 50`,

@@ -1,6 +1,6 @@
 // The profile's upload of 200 stored commercial answer sets, three 640x480 photos each, to the
 // local service on loopback; beside it the same bytes sent by one plain HTTP client, and the
-// app's peak JS heap during its run.
+// app's peak JS heap during its first run.
 import { answerSet } from '../e2e/pages/profile';
 import { seedPrefs } from '../e2e/pages/shell';
 import { readFileSync } from 'node:fs';
@@ -11,12 +11,13 @@ import { encodeMultipart } from '../src/api/multipart';
 import { buildRecordUpload } from '../src/api/recordUpload';
 import { decodeStored } from '../src/views/Assignment/models';
 import { storedUploadFields } from '../src/views/Assignment/store';
-import { ms, ratio, startBench, type Bench, type Row } from './harness';
+import { median, ms, ratio, startBench, type Bench, type Row } from './harness';
 
 const SETS = 200;
 const PHOTOS = 3;
 /** The demo rider's 5,000-record commercial job. */
 const JOB = 3;
+const ROUNDS = 3;
 
 /**
  * Draws one 640x480 photo-like PNG in the page and stores a copy of it under every path,
@@ -67,11 +68,11 @@ async function token(bench: Bench): Promise<string> {
   return ((await r.json()) as { message: { token: string } }).message.token;
 }
 
-/** The same 200 bodies, one after another, over one keep-alive connection. */
-async function plainClient(bench: Bench, tok: string, sets: string[], png: Uint8Array): Promise<number> {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const url = new URL(bench.serviceUrl);
-  const bodies = sets.map((text) => {
+type PlainBody = { id: string } & ReturnType<typeof encodeMultipart>;
+
+/** The bodies the plain client sends: the same sets and photo bytes, built in Node. */
+function plainBodies(sets: string[], png: Uint8Array): PlainBody[] {
+  return sets.map((text) => {
     const m = decodeStored('commercial', text);
     const parts = buildRecordUpload({
       variant: 'commercial',
@@ -80,6 +81,12 @@ async function plainClient(bench: Bench, tok: string, sets: string[], png: Uint8
     });
     return { id: m.id!, ...encodeMultipart(parts) };
   });
+}
+
+/** The same 200 bodies, one after another, over one keep-alive connection. */
+async function plainClient(bench: Bench, tok: string, bodies: PlainBody[]): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const url = new URL(bench.serviceUrl);
   const t0 = performance.now();
   for (const b of bodies) {
     await new Promise<void>((resolve, reject) => {
@@ -157,81 +164,97 @@ export async function run(): Promise<Row[]> {
     const sets = records.map((r) =>
       answerSet(r.id, r.excelId, riderId, paths.slice((r.excelId - 1) * PHOTOS, r.excelId * PHOTOS)),
     );
-    await seedPrefs(page, { storageListCommercial: sets });
-    await page.reload();
-
-    await page.getByRole('button', { name: 'Profile' }).click();
-    await page.getByRole('radio', { name: 'Commercial', exact: true }).check();
-    const submit = page.getByRole('button', { name: /Submit Comercial/ });
-    await submit.filter({ hasText: `${SETS}   Submit Comercial` }).waitFor();
-
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const heap = async () =>
       (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0;
     const browserCdp = await bench.browser.newBrowserCDPSession();
-    const base = await heap();
-    const baseRss = await rendererRss(browserCdp);
-    let peak = base;
-    let peakRss = baseRss;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, await heap());
-        const rss = await rendererRss(browserCdp);
-        if (rss !== null && peakRss !== null) peakRss = Math.max(peakRss, rss);
-        await new Promise((r) => setTimeout(r, 50));
-      }
-    })();
-    // The end is seen in the page as the toast is put up: the locator's own polling
-    // slows to one look every 500 ms, which alone would add up to half a second.
-    const shown = page.evaluate(
-      (text) =>
-        new Promise<void>((resolve) => {
-          // (No named function in here: the bench's loader would wrap it in a helper the page lacks.)
-          const watch = new MutationObserver(() => {
-            const toasts = [...document.querySelectorAll('[data-testid="toast"]')];
-            if (!toasts.some((e) => e.textContent?.includes(text))) return;
-            watch.disconnect();
-            resolve();
-          });
-          watch.observe(document.body, { childList: true, subtree: true, characterData: true });
-        }),
-      'Successfully Updated Commercial',
-    );
-    const t0 = performance.now();
-    await submit.click();
-    await Promise.race([
-      shown,
-      page
-        .getByTestId('toast')
-        .filter({ hasText: 'Successfully Updated Commercial' })
-        .waitFor({ timeout: 600_000 }),
-    ]);
-    const appTime = performance.now() - t0;
-    sampling = false;
-    await sampler;
 
-    const plain = await plainClient(bench, tok, sets, png);
+    /** One profile upload of all the sets, from Submit to the success toast; memory sampled meanwhile. */
+    const appRun = async () => {
+      await seedPrefs(page, { storageListCommercial: sets });
+      await page.reload();
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await page.getByRole('radio', { name: 'Commercial', exact: true }).check();
+      const submit = page.getByRole('button', { name: /Submit Comercial/ });
+      await submit.filter({ hasText: `${SETS}   Submit Comercial` }).waitFor();
+      const base = await heap();
+      const baseRss = await rendererRss(browserCdp);
+      let peak = base;
+      let peakRss = baseRss;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak = Math.max(peak, await heap());
+          const rss = await rendererRss(browserCdp);
+          if (rss !== null && peakRss !== null) peakRss = Math.max(peakRss, rss);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      })();
+      // The end is seen in the page as the toast is put up: the locator's own polling
+      // slows to one look every 500 ms, which alone would add up to half a second.
+      const shown = page.evaluate(
+        (text) =>
+          new Promise<void>((resolve) => {
+            // (No named function in here: the bench's loader would wrap it in a helper the page lacks.)
+            const watch = new MutationObserver(() => {
+              const toasts = [...document.querySelectorAll('[data-testid="toast"]')];
+              if (!toasts.some((e) => e.textContent?.includes(text))) return;
+              watch.disconnect();
+              resolve();
+            });
+            watch.observe(document.body, { childList: true, subtree: true, characterData: true });
+          }),
+        'Successfully Updated Commercial',
+      );
+      const t0 = performance.now();
+      await submit.click();
+      await Promise.race([
+        shown,
+        page
+          .getByTestId('toast')
+          .filter({ hasText: 'Successfully Updated Commercial' })
+          .waitFor({ timeout: 600_000 }),
+      ]);
+      const time = performance.now() - t0;
+      sampling = false;
+      await sampler;
+      return { time, base, peak, baseRss, peakRss };
+    };
+
+    // Rounds take turns, so drift on the machine touches both sides alike; the first app round
+    // is the only one whose photos replace none at the service.
+    const app: Awaited<ReturnType<typeof appRun>>[] = [];
+    const plain: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      app.push(await appRun());
+      // Built just before its run and dropped after: the service shares this process's memory.
+      plain.push(await plainClient(bench, tok, plainBodies(sets, png)));
+    }
+    const appTime = median(app.map((a) => a.time));
+    const plainTime = median(plain);
+    const first = app[0]!;
     const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MiB`;
     const total = SETS * PHOTOS * png.byteLength;
     console.info(
-      `stored answer set upload: ${SETS} sets x ${PHOTOS} photos of 640x480 (${mb(total)} of photos)`,
+      `stored answer set upload: ${SETS} sets x ${PHOTOS} photos of 640x480 (${mb(total)} of photos), median of ${ROUNDS} rounds`,
     );
+    console.info(`  app (profile Submit): ${app.map((a) => ms(a.time)).join(', ')}`);
+    console.info(`  one plain HTTP client, same bytes: ${plain.map(ms).join(', ')}`);
+    console.info(`  medians ${ms(appTime)} vs ${ms(plainTime)}; ratio ${ratio(appTime, plainTime)}`);
     console.info(
-      `  app (profile Submit): ${ms(appTime)}; one plain HTTP client, same bytes: ${ms(plain)}; ratio ${ratio(appTime, plain)}`,
+      `  app JS heap: ${mb(first.base)} before, ${mb(first.peak)} at peak (+${mb(first.peak - first.base)})`,
     );
-    console.info(`  app JS heap: ${mb(base)} before, ${mb(peak)} at peak (+${mb(peak - base)})`);
-    if (baseRss !== null && peakRss !== null) {
+    if (first.baseRss !== null && first.peakRss !== null) {
       console.info(
-        `  app renderer memory (RSS, photo bytes included): ${mb(baseRss)} before, ${mb(peakRss)} at peak`,
+        `  app renderer memory (RSS, photo bytes included): ${mb(first.baseRss)} before, ${mb(first.peakRss)} at peak`,
       );
     }
     return [
       {
         figure: `upload of ${SETS} sets x ${PHOTOS} photos, beside a plain client`,
-        measured: `${ms(appTime)} vs ${ms(plain)}`,
-        ratio: appTime / plain,
+        measured: `${ms(appTime)} vs ${ms(plainTime)}`,
+        ratio: appTime / plainTime,
         goal: 'at most 1.5x',
         limit: 1.5,
       },
