@@ -155,6 +155,8 @@ export function recordRangeWriter(db: ServiceContext['db'], category: Category, 
         // The next turn of the event loop: the first piece is on the socket by then. The rest
         // starts after the last row sent, so no row is left out or sent twice.
         setImmediate(() => {
+          // A client that went away has nothing left to be sent.
+          if (this.destroyed) return;
           try {
             const more = rest.all({ job: jobId, lo: after, hi, admin }) as string[];
             this.push((more.length > 0 ? ',' + more.join(',') : '') + ']');
