@@ -107,34 +107,31 @@ function headersOf(h: Headers): Record<string, string> {
 
 /** The first piece of a reply read for a listener: enough for a first screen, little to copy. */
 const FIRST_PIECE = 64 * 1024;
-const LATER_PIECE = 1024 * 1024;
 
 /**
  * The reply's pieces. For a listener the first read is a small one into our own buffer, so
- * the listener hears the start without the page first taking in all that has arrived; the
- * rest is read in large pieces once the listener is done.
+ * the listener hears the start without the page first taking in all that has arrived; after
+ * it, the reply is read as it comes (pieces of the size they arrive in).
  */
 function pieces(body: ReadableStream<Uint8Array>, measured: boolean): () => Promise<Uint8Array | null> {
-  let byob: ReadableStreamBYOBReader | null = null;
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  let first: ReadableStreamBYOBReader | null = null;
   if (measured) {
     try {
-      byob = body.getReader({ mode: 'byob' });
+      first = body.getReader({ mode: 'byob' });
     } catch {
       // Not a byte stream here: read as it comes.
     }
   }
-  if (byob) {
-    const reader = byob;
-    let first = true;
-    return async () => {
-      const size = first ? FIRST_PIECE : LATER_PIECE;
-      first = false;
-      const { done, value } = await reader.read(new Uint8Array(size));
-      return done || !value ? null : value;
-    };
-  }
-  const reader = body.getReader();
   return async () => {
+    if (first) {
+      const { done, value } = await first.read(new Uint8Array(FIRST_PIECE));
+      first.releaseLock();
+      first = null;
+      if (done || !value) return null;
+      return value;
+    }
+    reader ??= body.getReader();
     const { done, value } = await reader.read();
     return done ? null : value;
   };
