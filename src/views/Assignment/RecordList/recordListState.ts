@@ -268,19 +268,13 @@ export class RecordListState extends ScreenState {
         this.allrecords = rows;
         this.shownrecords = rows;
       } else {
-        if (early) {
-          this.allrecords = early.all;
-          this.shownrecords = early.shown;
-        }
+        if (early) this.restoreRows(early);
         this.applyReply(readListReply(res.body));
       }
     } catch {
       // Rows stay as they were.
       const early = before;
-      if (early && this.mounted) {
-        this.allrecords = early.all;
-        this.shownrecords = early.shown;
-      }
+      if (early && this.mounted) this.restoreRows(early);
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -289,6 +283,11 @@ export class RecordListState extends ScreenState {
         });
       }
     }
+  }
+
+  private restoreRows(rows: Rows): void {
+    this.allrecords = rows.all;
+    this.shownrecords = rows.shown;
   }
 
   /** Settles the wait for the rows on screen to be drawn. */
