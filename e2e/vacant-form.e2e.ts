@@ -100,12 +100,12 @@ const METER_JPG = readFileSync(new URL('../src/platform/__fixtures__/meter-640x4
 
 async function answer(form: VacantFormPage, png: Buffer) {
   await form.radio('OTHERS').first().check();
-  await expect(form.others('Occupied others')).toHaveText('Choose');
-  await form.chooseOthers('Occupied others', 'Tanah kosong (Vacant Land)');
+  await expect(form.others('occupied')).toHaveText('Choose');
+  await form.chooseOthers('occupied', 'Tanah kosong (Vacant Land)');
   await form.radio('KOSONG (VACANT)').check();
-  await expect(form.others('Occupied others')).toHaveCount(0);
+  await expect(form.others('occupied')).toHaveCount(0);
   await form.radio('OTHERS').nth(1).check();
-  await form.chooseOthers('Usage others', 'Industri (Industry)');
+  await form.chooseOthers('usage', 'Industri (Industry)');
   await shot(form.page, 'vacant-others');
   await form.radio('Ya - Bersambung (Yes - Connected)').check();
   await form.takePhoto(form.meterBox(), METER_JPG, 'meter.jpg');
