@@ -276,4 +276,27 @@ test.describe('vacant survey form', () => {
     await qr.back().click();
     await expect(page.getByRole('button', { name: 'Submit', exact: true })).toBeVisible();
   });
+
+  test("the browser's back during a scan closes the scanner and keeps the check page", async ({ page, app }) => {
+    // Chromium's fake camera: a test pattern with no QR code in view.
+    const { form } = await openVacant(page, app, 5);
+    await form.qrIcon().click();
+    const qr = new QrPage(page);
+    await qr.scan().click();
+    const scanner = page.getByRole('dialog', { name: 'QR scanner' });
+    await expect(scanner).toBeVisible();
+    await page.goBack();
+    await expect(scanner).toHaveCount(0);
+    await expect(qr.scan()).toBeVisible();
+    await expect(page.getByText('Scan Result', { exact: true })).toBeVisible();
+    await expect(qr.result()).toHaveText('');
+    await expect(form.submit()).toBeHidden();
+    // The scanner opens again, and with it closed back leaves the check page.
+    await qr.scan().click();
+    await expect(scanner).toBeVisible();
+    await scanner.getByRole('button', { name: 'Cancel' }).click();
+    await expect(scanner).toHaveCount(0);
+    await page.goBack();
+    await expect(form.submit()).toBeVisible();
+  });
 });
