@@ -277,7 +277,10 @@ test.describe('vacant survey form', () => {
     await expect(page.getByRole('button', { name: 'Submit', exact: true })).toBeVisible();
   });
 
-  test("the browser's back during a scan closes the scanner and keeps the check page", async ({ page, app }) => {
+  test("the browser's back during a scan closes the scanner and keeps the check page", async ({
+    page,
+    app,
+  }) => {
     // Chromium's fake camera: a test pattern with no QR code in view.
     const { form } = await openVacant(page, app, 5);
     await form.qrIcon().click();

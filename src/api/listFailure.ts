@@ -5,10 +5,7 @@ import type { HttpResponse } from '../platform/http';
 import type { ListReply } from './replies';
 
 export type ListFailure =
-  | { kind: 'offline' }
-  | { kind: 'noAnswer' }
-  | { kind: 'refused'; status: number }
-  | { kind: 'unreadable' };
+  { kind: 'offline' } | { kind: 'noAnswer' } | { kind: 'refused'; status: number } | { kind: 'unreadable' };
 
 export const LIST_NOT_LOADED = 'The list could not be loaded';
 

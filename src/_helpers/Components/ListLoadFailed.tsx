@@ -4,7 +4,15 @@ import { Button } from '@mui/material';
 
 export const TRY_AGAIN = 'Try again';
 
-export function ListLoadFailed({ text, hint, onRetry }: { text: string; hint?: string; onRetry: () => void }) {
+export function ListLoadFailed({
+  text,
+  hint,
+  onRetry,
+}: {
+  text: string;
+  hint?: string;
+  onRetry: () => void;
+}) {
   return (
     <div role="alert" style={{ padding: '8px 16px', textAlign: 'center' }}>
       <div style={{ color: '#B71C1C', fontSize: 15 }}>{text}</div>
