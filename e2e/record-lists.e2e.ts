@@ -81,6 +81,39 @@ test.describe('job list and record lists', () => {
     await expect(jobs.card(AMPANG)).toBeVisible();
   });
 
+  test('with the service unreachable the lists say they could not be loaded, and load once it answers', async ({
+    page,
+    app,
+  }) => {
+    await app.signIn(page);
+    // The service refuses every connection while the app itself stays online.
+    const unreachable = (path: string) =>
+      page.context().route(app.serviceUrl + path, (route) => route.abort('connectionrefused'));
+    await unreachable('/riderdata/**');
+    await new HomePage(page).button('Assignments').click();
+    const jobs = new JobListPage(page);
+    await expect(jobs.failure()).toContainText('The list could not be loaded: the service did not answer.');
+    await expect(page.getByText('No Data Found', { exact: false })).toHaveCount(0);
+    await settled(page);
+    await page.screenshot({ path: 'test-results/job-list-unreachable.png' });
+
+    await page.context().unrouteAll();
+    await jobs.pullToRefresh();
+    await expect(jobs.card(AMPANG)).toBeVisible();
+    await expect(jobs.failure()).toHaveCount(0);
+
+    // A record list says the same, and "Try again" loads it.
+    await unreachable('/riderdata/getCommercialFromToId/**');
+    await jobs.manage(AMPANG);
+    const list = new RecordListPage(page);
+    await expect(list.failure()).toContainText('The list could not be loaded: the service did not answer.');
+    await expect(page.getByText('NO DATA FOUND', { exact: false })).toHaveCount(0);
+    await page.context().unrouteAll();
+    await list.failure().getByRole('button', { name: 'Try again' }).click();
+    await expect(list.row(1)).toBeVisible();
+    await expect(list.failure()).toHaveCount(0);
+  });
+
   test('the back action closes the sample dialog and leaves the list open', async ({ page, app }) => {
     await app.signIn(page);
     await new HomePage(page).button('Assignments').click();

@@ -52,6 +52,25 @@ test.describe('unusual service replies', () => {
   });
 });
 
+test('offline before the app is held on the device, a screen says the connection keeps it from loading, and loads on "Try again" once online', async ({
+  page,
+  app,
+}) => {
+  await app.signIn(page);
+  await app.setOffline(page, true);
+  await new HomePage(page).button('Assignments').click();
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('This screen could not be loaded: there is no connection.');
+  await expect(alert).toContainText('Nothing stored on this device was lost.');
+  await settled(page);
+  await page.screenshot({ path: 'test-results/screen-not-loaded.png' });
+  await app.setOffline(page, false);
+  await alert.getByRole('button', { name: 'Try again' }).click();
+  const jobs = new JobListPage(page);
+  await expect(jobs.card(AMPANG)).toBeVisible();
+  await expect(page.getByRole('alert')).toHaveCount(0);
+});
+
 test('the job list slides in, and a swipe from the left edge takes the rider back home', async ({
   page,
   app,

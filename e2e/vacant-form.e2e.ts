@@ -100,12 +100,12 @@ const METER_JPG = readFileSync(new URL('../src/platform/__fixtures__/meter-640x4
 
 async function answer(form: VacantFormPage, png: Buffer) {
   await form.radio('OTHERS').first().check();
-  await expect(form.others('Occupied others')).toHaveText('Choose');
-  await form.chooseOthers('Occupied others', 'Tanah kosong (Vacant Land)');
+  await expect(form.others('occupied')).toHaveText('Choose');
+  await form.chooseOthers('occupied', 'Tanah kosong (Vacant Land)');
   await form.radio('KOSONG (VACANT)').check();
-  await expect(form.others('Occupied others')).toHaveCount(0);
+  await expect(form.others('occupied')).toHaveCount(0);
   await form.radio('OTHERS').nth(1).check();
-  await form.chooseOthers('Usage others', 'Industri (Industry)');
+  await form.chooseOthers('usage', 'Industri (Industry)');
   await shot(form.page, 'vacant-others');
   await form.radio('Ya - Bersambung (Yes - Connected)').check();
   await form.takePhoto(form.meterBox(), METER_JPG, 'meter.jpg');
@@ -275,5 +275,31 @@ test.describe('vacant survey form', () => {
     await expect(page.getByText('Scan Result', { exact: true })).toBeVisible();
     await qr.back().click();
     await expect(page.getByRole('button', { name: 'Submit', exact: true })).toBeVisible();
+  });
+
+  test("the browser's back during a scan closes the scanner and keeps the check page", async ({
+    page,
+    app,
+  }) => {
+    // Chromium's fake camera: a test pattern with no QR code in view.
+    const { form } = await openVacant(page, app, 5);
+    await form.qrIcon().click();
+    const qr = new QrPage(page);
+    await qr.scan().click();
+    const scanner = page.getByRole('dialog', { name: 'QR scanner' });
+    await expect(scanner).toBeVisible();
+    await page.goBack();
+    await expect(scanner).toHaveCount(0);
+    await expect(qr.scan()).toBeVisible();
+    await expect(page.getByText('Scan Result', { exact: true })).toBeVisible();
+    await expect(qr.result()).toHaveText('');
+    await expect(form.submit()).toBeHidden();
+    // The scanner opens again, and with it closed back leaves the check page.
+    await qr.scan().click();
+    await expect(scanner).toBeVisible();
+    await scanner.getByRole('button', { name: 'Cancel' }).click();
+    await expect(scanner).toHaveCount(0);
+    await page.goBack();
+    await expect(form.submit()).toBeVisible();
   });
 });

@@ -4,6 +4,8 @@ export class JobListPage {
   constructor(private page: Page) {}
   title = () => this.page.getByText('List of assignment', { exact: true });
   card = (jobName: string) => this.page.getByRole('article', { name: jobName, exact: true });
+  /** What the list says when it could not be loaded. */
+  failure = () => this.page.getByRole('alert').filter({ hasText: 'The list could not be loaded' });
   async manage(jobName: string) {
     await this.card(jobName).getByRole('button', { name: 'Manage' }).click();
   }
@@ -27,6 +29,7 @@ export class RecordListPage {
   row = (recordNumber: number | string): Locator =>
     this.page.getByRole('button', { name: 'Record ' + recordNumber, exact: true });
   rows = () => this.page.getByRole('button', { name: /^Record / });
+  failure = () => this.page.getByRole('alert').filter({ hasText: 'The list could not be loaded' });
   back = () => this.page.getByRole('button', { name: 'Back' }).last();
   async rowNumbers(): Promise<string[]> {
     return this.rows().evaluateAll((els) => els.map((e) => e.getAttribute('data-record') ?? ''));

@@ -1,12 +1,19 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 
+const OTHERS_NAMES = {
+  occupied: 'OTHERS (PLEASE SPECIFY IN DETAIL), DIDUDUKI (OCCUPIED) OR KOSONG (VACANT )',
+  usage:
+    'OTHERS (PLEASE SPECIFY IN DETAIL), PENGGUNAAN KOMERSIL (COMMERCIAL USAGE ) OR Penggunaan Domestik (DOMESTIC USAGE)',
+} as const;
+
 /** The vacant survey form. */
 export class VacantFormPage {
   constructor(readonly page: Page) {}
   submit = () => this.page.getByRole('button', { name: 'Submit', exact: true });
   radio = (shown: string): Locator => this.page.getByRole('radio', { name: shown, exact: true });
-  others = (which: 'Occupied others' | 'Usage others'): Locator =>
-    this.page.getByRole('combobox', { name: which, exact: true });
+  /** An OTHERS drop-down, named by its caption and its question. */
+  others = (which: 'occupied' | 'usage'): Locator =>
+    this.page.getByRole('combobox', { name: OTHERS_NAMES[which], exact: true });
   field = (label: string): Locator => this.page.getByRole('textbox', { name: label, exact: true });
   record = () => this.page.getByRole('button', { name: 'Record a voice note' });
   stop = () => this.page.getByRole('button', { name: 'Stop the voice note' });
@@ -23,7 +30,7 @@ export class VacantFormPage {
     await expect(this.page.getByLabel('Record', { exact: true })).toContainText('CURRENT CLASS');
   }
 
-  async chooseOthers(which: 'Occupied others' | 'Usage others', row: string) {
+  async chooseOthers(which: 'occupied' | 'usage', row: string) {
     await this.others(which).click();
     const menu = this.page.getByRole('listbox');
     await menu.getByRole('option', { name: row, exact: true }).click();

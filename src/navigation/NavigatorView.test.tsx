@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Navigator } from './Navigator';
 import { EXIT_MS, NavigatorView } from './NavigatorView';
+import { takeBackAction } from '../platform/backAction';
 import { BACK_HOME, PAGE_FAILED, onCaughtError } from './PageErrorBoundary';
 
 afterEach(() => {
@@ -47,6 +48,26 @@ describe('page stack view', () => {
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: BACK_HOME }));
     expect(screen.getByText('home menu')).toBeTruthy();
+  });
+
+  it('back closes a view that took it and keeps the page; the next back pops the page', () => {
+    const nav = setup();
+    act(() => void nav.push(() => <div>bill check</div>));
+    let closed = 0;
+    const release = takeBackAction(() => closed++);
+    const back = () => act(() => void window.dispatchEvent(new PopStateEvent('popstate')));
+    back();
+    expect(closed).toBe(1);
+    expect(nav.pages).toHaveLength(2);
+    release();
+    back();
+    expect(closed).toBe(1);
+    expect(nav.pages).toHaveLength(1);
+    // A view closed by other means gives the back action back.
+    act(() => void nav.push(() => <div>bill check</div>));
+    takeBackAction(() => closed++)();
+    back();
+    expect([closed, nav.pages.length]).toEqual([1, 1]);
   });
 
   it('the sliding fade-and-scale route runs backwards while it closes, then leaves', () => {

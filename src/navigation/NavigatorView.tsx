@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { Navigator, PageHandle, PageEntry, Transition } from './Navigator';
 import { PageErrorBoundary } from './PageErrorBoundary';
+import { offerBackAction } from '../platform/backAction';
 
 const PageContext = createContext<PageHandle | null>(null);
 const NavContext = createContext<Navigator | null>(null);
@@ -193,8 +194,8 @@ export function NavigatorView({ nav }: { nav: Navigator }) {
     // One guard entry in the history turns the back button into a page pop.
     history.pushState({ guard: true }, '');
     const onPop = () => {
-      // Back closes an open dialog or menu first, as the phone's back key does.
-      if (closeTopModal() || nav.pop()) history.pushState({ guard: true }, '');
+      // Back closes an open scan view, dialog or menu first, as the phone's back key does.
+      if (offerBackAction() || closeTopModal() || nav.pop()) history.pushState({ guard: true }, '');
     };
     window.addEventListener('popstate', onPop);
     return () => window.removeEventListener('popstate', onPop);

@@ -1,24 +1,31 @@
-import { lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useState, type ComponentType, type ReactNode } from 'react';
+import { RetryContext } from './lazyRetry';
+import { ScreenNotLoaded } from './ScreenNotLoaded';
 
-export interface LazyOptions {
+export { useRetryLoad } from './lazyRetry';
+
+export interface LazyOptions<P = object> {
   /** Shown while the chunk loads. */
   loading?: ReactNode;
   /**
    * Shown in place of the screen when its chunk cannot be had (offline before
-   * the service worker held a copy). Without it the page's error boundary shows.
+   * the service worker held a copy); `useRetryLoad` in it loads the chunk again.
+   * Without it the shared not-loaded page shows.
    */
-  failed?: ComponentType;
+  failed?: ComponentType<P>;
 }
 
 /**
  * A screen kept out of the start-up bundle: its chunk loads on first use (the
  * service worker holds a copy, so this works offline too). `preload` starts the
- * load early without showing anything. A failed load is tried again at the next opening.
+ * load early without showing anything. A failed load is tried again at the next
+ * opening, or at once from the failure view.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<ComponentType<P>>,
-  opts: LazyOptions = {},
+  opts: LazyOptions<P> = {},
 ): ComponentType<P> & { preload(): Promise<unknown> } {
+  const failed: ComponentType<P> = opts.failed ?? ScreenNotLoaded;
   let loading: Promise<ComponentType<P>> | null = null;
   const start = () => {
     loading ??= load().catch((e: unknown) => {
@@ -32,20 +39,23 @@ export function lazyScreen<P extends object>(
       start().then(
         (c) => ({ default: c }),
         (e: unknown) => {
-          // React keeps a failed lazy for good: the next opening gets a fresh one.
+          console.warn('[page] code not loaded:', e instanceof Error ? e.message : e);
+          // React keeps a failed lazy for good: the next try gets a fresh one.
           current = make();
-          if (opts.failed) return { default: opts.failed as ComponentType<P> };
-          throw e;
+          return { default: failed };
         },
       ),
     );
   let current = make();
   function LazyScreen(props: P) {
-    const [Lazy] = useState(() => current);
+    const [Lazy, setLazy] = useState(() => current);
+    const retry = useCallback(() => setLazy(() => current), []);
     return (
-      <Suspense fallback={opts.loading ?? null}>
-        <Lazy {...props} />
-      </Suspense>
+      <RetryContext.Provider value={retry}>
+        <Suspense fallback={opts.loading ?? null}>
+          <Lazy {...props} />
+        </Suspense>
+      </RetryContext.Provider>
     );
   }
   LazyScreen.preload = () => start().catch(() => undefined);

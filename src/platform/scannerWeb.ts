@@ -4,6 +4,7 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { ScannerUnavailable, type ScanOptions } from './scanner';
+import { takeBackAction } from './backAction';
 
 let prepared = false;
 function prepareDecoder(): void {
@@ -148,19 +149,19 @@ async function openScanner(
       if (timer) clearTimeout(timer);
       for (const t of stream.getTracks()) t.stop();
       view.root.remove();
-      globalThis.removeEventListener('popstate', onBack);
+      releaseBack();
       doc.removeEventListener('keydown', onKey, true);
       if (error) reject(error);
       else resolve(text);
     };
-    const onBack = () => finish(null);
     const onKey = (e: KeyboardEvent) => {
       if (e.key === 'Escape') {
         e.stopPropagation();
         finish(null);
       }
     };
-    globalThis.addEventListener('popstate', onBack);
+    // Back closes the scan view, not the page that opened it.
+    const releaseBack = takeBackAction(() => finish(null));
     doc.addEventListener('keydown', onKey, true);
     view.cancel.addEventListener('click', () => finish(null));
     if (view.flash) {

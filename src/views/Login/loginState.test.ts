@@ -70,7 +70,7 @@ describe('sign-in', () => {
     expect(s.isLoading).toBe(false);
   });
 
-  it.each([
+  it.each<[string, () => unknown, string | null, string[]]>([
     ['refusal', () => json({ errorMessage: true, message: 'Wrong password' }), 'Wrong password', []],
     ['no errorMessage key', () => json({ message: 'Blocked' }), 'Blocked', []],
     ['body not JSON', () => ({ status: 502, headers: {}, body: '<html>' }), 'old', ['Invalid Credentials']],
@@ -87,6 +87,17 @@ describe('sign-in', () => {
     ],
     ['"message" an object', () => json({ errorMessage: true, message: { code: 7 } }), '{"code":7}', []],
     ['"message" a number', () => json({ errorMessage: 1, message: 401 }), '401', []],
+    // A success whose "message" is no object is a reply of another shape: the toast, the line as it was.
+    ...[null, 'Welcome', 42, true, ['t1']].map(
+      (message) =>
+        [
+          `success with "message" ${JSON.stringify(message)}`,
+          () => json({ errorMessage: false, message }),
+          'old',
+          ['Invalid Credentials'],
+        ] as [string, () => unknown, string | null, string[]],
+    ),
+    ['success without "message"', () => json({ errorMessage: false }), 'old', ['Invalid Credentials']],
   ])('%s', async (_n, handler, errorText, toasts) => {
     p.http.handler = handler as never;
     const s = make();

@@ -1,5 +1,5 @@
 import { CallApi } from '../../api/CallApi';
-import { asText } from '../../api/replies';
+import { asText, isObject } from '../../api/replies';
 import { ScreenState } from '../../_helpers/ScreenState';
 import { TextController } from '../../_helpers/TextController';
 import { MySharedPreferences } from '../../_helpers/MySharedPreferences';
@@ -73,7 +73,9 @@ export class _LoginScreenState extends ScreenState {
       if (body === null || typeof body !== 'object') throw new Error('unexpected reply');
       if (body.errorMessage === false) {
         const msg = body.message;
-        if (msg && typeof msg === 'object' && msg.token !== undefined && msg.token !== null) {
+        // A success whose "message" is no object is a reply of another shape: told, not ignored.
+        if (!isObject(msg as unknown)) throw new Error('unexpected reply');
+        if (msg.token !== undefined && msg.token !== null) {
           const prefs = MySharedPreferences.instance;
           void prefs.setStringValue('profilepicture', msg.image);
           void prefs.setStringValue('token', msg.token);

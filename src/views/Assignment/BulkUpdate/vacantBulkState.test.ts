@@ -55,7 +55,17 @@ describe('the vacant column update', () => {
     [
       'occupancy OTHERS without a row',
       [type('Occupied or Vacant'), answer('occupancy', 'OTHERS')],
-      /^Choose a row under "OTHERS/,
+      ['OccupiedOrVacantOthers', 'OTHERS'],
+    ],
+    [
+      'usage OTHERS with "Choose" picked again',
+      [
+        type('Commercial or Domestic Usage'),
+        answer('usage', 'OTHERS'),
+        others('usage', 'Industri (Industry)'),
+        others('usage', 'Choose'),
+      ],
+      ['CommercialOrDomesticOthers', 'OTHERS'],
     ],
     [
       'usage OTHERS, then a plain usage answer',

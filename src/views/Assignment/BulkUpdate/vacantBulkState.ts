@@ -133,8 +133,8 @@ export class _BulkVacantScreenState extends BulkScreenState {
     if (value === '') return missingChoice(`Choose an answer to "${info.caption}".`);
     if (value === OTHERS && info.othersColumn) {
       const row = group === 'occupancy' ? this.occupancyOthers : this.usageOthers;
-      if (row === 'Choose') return missingChoice(`Choose a row under "${OTHERS_CAPTION}".`);
-      return { columnName: info.othersColumn, value: row };
+      // "OTHERS" without a row of its sub-list is itself the answer to the Others column.
+      return { columnName: info.othersColumn, value: row === 'Choose' ? OTHERS : row };
     }
     return { columnName: info.column, value };
   }

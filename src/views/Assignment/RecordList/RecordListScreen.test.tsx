@@ -107,6 +107,21 @@ describe('record list screen', () => {
     expect(screen.getAllByText('Payment ', { normalizer: (t) => t })).toHaveLength(3);
   });
 
+  it('a load that fails says why in place of the empty text; "Try again" loads the records', async () => {
+    p.http.handler = () => ({ status: 500, headers: {}, body: '{"message":"Internal Server Error"}' });
+    show(<HighriseAssignmentID {...values} />);
+    await flush();
+    expect(screen.getByRole('alert').textContent).toContain(
+      'The list could not be loaded: the service refused the request (error 500).',
+    );
+    expect(screen.queryByText('NO  DATA FOUND ', { normalizer: (t) => t })).toBeNull();
+    p.http.handler = () => json(rows);
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    await flush();
+    expect(card(3)).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('vacant cards show the vacant lines and nothing for a missing address', async () => {
     p.http.handler = () =>
       json([{ excelId: 7, id: 'v', SEWACC: 'W7', OWNER_NAME: 'Ali', CURRENT_CLASS: 'D', adminId: 2 }]);

@@ -28,6 +28,8 @@ import {
   type RowMark,
 } from './recordListState';
 import { StillSpinner } from './StillSpinner';
+import { ListLoadFailed } from '../../../_helpers/Components/ListLoadFailed';
+import { listFailureText } from '../../../api/listFailure';
 
 const APP_COLOR = '#4A148C';
 const DEEP_PURPLE = '#673AB7';
@@ -203,6 +205,10 @@ function SearchInput({
 
 function Content({ s }: { s: RecordListState }) {
   if (s.loading && !s.headShown) return <StillSpinner />;
+  const failed = s.loadFailure && (
+    <ListLoadFailed text={listFailureText(s.loadFailure)} onRetry={() => void s.load()} />
+  );
+  if (s.shownrecords.length === 0 && failed) return failed;
   if (s.shownrecords.length === 0) {
     const box: CSSProperties = s.variant.emptyFullScreen
       ? { height: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }
@@ -214,15 +220,18 @@ function Content({ s }: { s: RecordListState }) {
     );
   }
   return (
-    <Virtuoso
-      ref={(h) => s.scrollcontroller.attach(h)}
-      style={{ height: `${s.variant.listHeight * 100}vh`, width: '100%', overscrollBehavior: 'none' }}
-      data={s.shownrecords}
-      context={{ version: s.getSnapshot() }}
-      rangeChanged={(r) => s.positionslistener.report(r.startIndex, r.endIndex)}
-      itemsRendered={(items) => items.length > 0 && s.rowsDrawn()}
-      itemContent={(i, record) => <RecordCard s={s} index={i} record={record} />}
-    />
+    <>
+      {failed}
+      <Virtuoso
+        ref={(h) => s.scrollcontroller.attach(h)}
+        style={{ height: `${s.variant.listHeight * 100}vh`, width: '100%', overscrollBehavior: 'none' }}
+        data={s.shownrecords}
+        context={{ version: s.getSnapshot() }}
+        rangeChanged={(r) => s.positionslistener.report(r.startIndex, r.endIndex)}
+        itemsRendered={(items) => items.length > 0 && s.rowsDrawn()}
+        itemContent={(i, record) => <RecordCard s={s} index={i} record={record} />}
+      />
+    </>
   );
 }
 

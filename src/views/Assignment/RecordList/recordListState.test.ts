@@ -2,7 +2,9 @@ import fc from 'fast-check';
 import { MALFORMED_BODIES, RUNS, replyBodies } from '../../../api/malformedReplies';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../platform';
-import { json, type HttpResponse } from '../../../platform/http';
+import { HttpTimeoutError, json, type HttpResponse } from '../../../platform/http';
+import type { ConnectivityKind } from '../../../platform/connectivity';
+import type { ListFailure } from '../../../api/listFailure';
 import { Navigator, type PageHandle } from '../../../navigation/Navigator';
 import type { AssignmentRecord, Category, FormBuilder, FormHandOff } from '../surveyForms';
 import {
@@ -145,6 +147,45 @@ describe('record list state', () => {
       expect(s.loading).toBe(false);
     });
 
+    const status = (code: number, body: unknown) => ({
+      status: code,
+      headers: {},
+      body: JSON.stringify(body),
+    });
+    it.each<[string, () => HttpResponse | Promise<HttpResponse>, ListFailure | null, ConnectivityKind?]>([
+      ['a list', () => json([rec(7)]), null],
+      ['a list under an error status', () => status(500, [rec(7)]), null],
+      ['"nothing found"', () => json({ message: 'No data' }), null],
+      [
+        'an error reply',
+        () => status(500, { message: 'Internal Server Error' }),
+        { kind: 'refused', status: 500 },
+      ],
+      [
+        'a refusal of the rider',
+        () => status(403, { message: 'Forbidden' }),
+        { kind: 'refused', status: 403 },
+      ],
+      ['an object without a message', () => json({ error: 'x' }), { kind: 'unreadable' }],
+      ['a request out of time', () => Promise.reject(new HttpTimeoutError(15000)), { kind: 'noAnswer' }],
+      ['no service', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'noAnswer' }],
+      ['no connection', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'offline' }, 'none'],
+    ])('%s: the failure it leaves', async (_n, answer, failure, connection = 'wifi') => {
+      const s = make();
+      await settle();
+      s.allrecords = old;
+      s.shownrecords = old;
+      reply = answer;
+      p.connectivity.kind = connection;
+      await s.load();
+      expect(s.loadFailure).toEqual(failure);
+      // A failure never empties the rows, so it never reads as "NO DATA FOUND ".
+      if (failure) expect(s.shownrecords).toEqual(old);
+      reply = () => json([rec(8)]);
+      await s.load();
+      expect([s.loadFailure, s.shownrecords]).toEqual([null, [rec(8)]]);
+    });
+
     it('takes "adminId" from the first record, and keeps it across an empty reply', async () => {
       reply = () => json([rec(1, { adminId: 8 }), rec(2, { adminId: 9 })]);
       const s = make();
@@ -183,6 +224,7 @@ describe('record list state', () => {
       await vi.advanceTimersByTimeAsync(1000);
       expect(s.shownrecords).toEqual(want);
       expect(s.allrecords).toEqual(want);
+      expect(s.loadFailure).toEqual(want === many ? null : { kind: 'unreadable' });
     });
 
     it.each<[string, (body: string) => HttpResponse | Error, AssignmentRecord[]]>([

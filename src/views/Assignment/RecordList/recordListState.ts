@@ -6,6 +6,7 @@ import type { ReactNode } from 'react';
 import { ScreenState } from '../../../_helpers/ScreenState';
 import { TextController } from '../../../_helpers/TextController';
 import { CallApi, seg } from '../../../api/CallApi';
+import { replyFailure, requestFailure, type ListFailure } from '../../../api/listFailure';
 import type { PageHandle, PushOptions } from '../../../navigation/Navigator';
 import { platform, type Platform } from '../../../platform';
 import { decodeStored } from '../models';
@@ -151,6 +152,8 @@ export class RecordListState extends ScreenState {
   loading = false;
   /** The first screen of a long reply shows while the rest of it is still coming in. */
   headShown = false;
+  /** Why the last load got no list; null once a load has read one. */
+  loadFailure: ListFailure | null = null;
   allrecords: AssignmentRecord[] = [];
   shownrecords: AssignmentRecord[] = [];
   /** Engine lists only: the vacant search field keeps its own text. */
@@ -267,14 +270,20 @@ export class RecordListState extends ScreenState {
         };
         this.allrecords = rows;
         this.shownrecords = rows;
+        this.loadFailure = null;
       } else {
         if (early) this.restoreRows(early);
-        this.applyReply(readListReply(res.body));
+        const reply = readListReply(res.body);
+        // A reply that holds no list keeps the rows and says why.
+        this.loadFailure = replyFailure(res, reply);
+        if (!this.loadFailure) this.applyReply(reply);
       }
     } catch {
       // Rows stay as they were.
       const early = before;
       if (early && this.mounted) this.restoreRows(early);
+      const failure = await requestFailure(this.p);
+      if (this.mounted) this.loadFailure = failure;
     } finally {
       if (this.mounted) {
         this.setState(() => {
@@ -331,7 +340,9 @@ export class RecordListState extends ScreenState {
     if (reply.kind === 'keep') {
       this.allrecords = p.all;
       this.shownrecords = p.shown;
+      this.loadFailure = { kind: 'unreadable' };
     } else {
+      this.loadFailure = null;
       this.applyReply(reply);
     }
     this.setState();

@@ -20,6 +20,8 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const OCCUPIED_OTHERS = 'OTHERS (PLEASE SPECIFY IN DETAIL), DIDUDUKI (OCCUPIED) OR KOSONG (VACANT )';
+
 function show(record: Record<string, unknown> = { id: 'v-9', excelId: 42, SEWACC: 'SW1', billno: 'B2' }) {
   let state!: _VacantAssignmentState;
   render(
@@ -51,13 +53,22 @@ describe('vacant form screen', () => {
     );
   });
 
+  it('names each OTHERS drop-down by the caption it shows and its question', () => {
+    show();
+    for (const radio of screen.getAllByRole('radio', { name: 'OTHERS' })) fireEvent.click(radio);
+    expect(screen.getAllByRole('combobox').map((c) => c.getAttribute('aria-label'))).toEqual([
+      OCCUPIED_OTHERS,
+      'OTHERS (PLEASE SPECIFY IN DETAIL), PENGGUNAAN KOMERSIL (COMMERCIAL USAGE ) OR Penggunaan Domestik (DOMESTIC USAGE)',
+    ]);
+  });
+
   it('places an OTHERS drop-down on "Choose" only while its OTHERS radio is chosen', () => {
     show();
-    expect(screen.queryByRole('combobox', { name: 'Occupied others' })).toBeNull();
+    expect(screen.queryByRole('combobox', { name: OCCUPIED_OTHERS })).toBeNull();
     fireEvent.click(screen.getAllByRole('radio', { name: 'OTHERS' })[0]);
-    expect(screen.getByRole('combobox', { name: 'Occupied others' }).textContent).toBe('Choose');
+    expect(screen.getByRole('combobox', { name: OCCUPIED_OTHERS }).textContent).toBe('Choose');
     fireEvent.click(screen.getByRole('radio', { name: 'DIDUDUKI (OCCUPIED)' }));
-    expect(screen.queryByRole('combobox', { name: 'Occupied others' })).toBeNull();
+    expect(screen.queryByRole('combobox', { name: OCCUPIED_OTHERS })).toBeNull();
   });
 
   it('the voice controls follow the recorder: microphone; stop and pause; stop and resume', async () => {

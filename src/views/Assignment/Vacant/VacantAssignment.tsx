@@ -70,16 +70,22 @@ function InfoRows({ s }: { s: _VacantAssignmentState }) {
   );
 }
 
+/** What assistive technology calls an OTHERS drop-down: the caption it shows, then its question. */
+export function othersDropdownName(question: string): string {
+  return `${OTHERS_LABEL}, ${question}`;
+}
+
 /** An OTHERS drop-down; it rebuilds on its own when a row is chosen. */
 function OthersDropdown({
   s,
-  label,
+  question,
   rows,
   value,
   onChange,
 }: {
   s: _VacantAssignmentState;
-  label: string;
+  /** The question whose "OTHERS" answer shows this drop-down. */
+  question: string;
   rows: readonly string[];
   value: () => string | null;
   onChange: (row: string) => void;
@@ -91,7 +97,7 @@ function OthersDropdown({
       <GreyLabel>{OTHERS_LABEL}</GreyLabel>
       <Gap h={10} />
       <ChoiceBox
-        label={label}
+        label={othersDropdownName(question)}
         rows={rows}
         value={value()}
         onChange={onChange}
@@ -215,7 +221,7 @@ export function VacantAssignmentView({ create }: { create: () => _VacantAssignme
       {s.showOccupiedOthers && (
         <OthersDropdown
           s={s}
-          label="Occupied others"
+          question={OCCUPIED_LABEL}
           rows={OCCUPIED_OTHERS_LIST}
           value={() => s.OccupiedOrVacantOthers}
           onChange={(r) => s.setOccupiedOrVacantOthers(r)}
@@ -232,7 +238,7 @@ export function VacantAssignmentView({ create }: { create: () => _VacantAssignme
       {s.showUsageOthers && (
         <OthersDropdown
           s={s}
-          label="Usage others"
+          question={USAGE_LABEL}
           rows={USAGE_OTHERS_LIST}
           value={() => s.CommercialOrDomesticOthers}
           onChange={(r) => s.setCommercialOrDomesticOthers(r)}

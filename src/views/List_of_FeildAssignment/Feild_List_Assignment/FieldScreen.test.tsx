@@ -62,6 +62,23 @@ describe('job list screen', () => {
     expect(screen.getByText('No Data Found ', { normalizer: (t) => t })).toBeTruthy();
   });
 
+  it('a load without reply says the list could not be loaded, not "No Data Found "; a pull loads it again', async () => {
+    p.http.handler = () => Promise.reject(new TypeError('Failed to fetch'));
+    await open();
+    expect(screen.getByRole('alert').textContent).toContain(
+      'The list could not be loaded: the service did not answer.',
+    );
+    expect(screen.queryByText('No Data Found ', { normalizer: (t) => t })).toBeNull();
+    p.http.handler = () => json([job('Open job')]);
+    const list = screen.getByRole('list', { name: 'Jobs' });
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 220 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    await flush();
+    expect(screen.getByRole('article', { name: 'Open job' })).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('"Manage" and a tap on the card open the record list; "Bulk Update" says it is not here yet', async () => {
     p.http.handler = (r) => (r.url.includes('findbyrider') ? json([job('Open job')]) : json([]));
     await open();

@@ -5,10 +5,13 @@ import { useScreenState } from '../../../_helpers/useScreenState';
 import { useNavigator, usePage } from '../../../navigation/NavigatorView';
 import { platform } from '../../../platform';
 import { StillSpinner } from '../../Assignment/RecordList/StillSpinner';
+import { ListLoadFailed } from '../../../_helpers/Components/ListLoadFailed';
+import { listFailureText } from '../../../api/listFailure';
 import { _FieldScreenState, jobCard, type JobRecord } from './fieldScreenState';
 import { jobListNav } from './jobListNav';
 
 const APP_COLOR = '#4A148C';
+export const PULL_HINT = 'Pull the list down to try again.';
 /** How far the list must be pulled down before letting go refreshes it. */
 const PULL_PX = 70;
 
@@ -139,10 +142,19 @@ export function FieldScreen() {
       <h1 style={{ fontSize: 24, fontWeight: 'bold', margin: '16px 16px 8px' }}>List of assignment</h1>
       {s.loading ? (
         <StillSpinner />
-      ) : s.jobs.length === 0 ? (
+      ) : s.jobs.length === 0 && !s.loadFailure ? (
         <div style={{ padding: '0 16px', whiteSpace: 'pre' }}>No Data Found </div>
       ) : (
-        <PullList s={s} />
+        <>
+          {s.loadFailure && (
+            <ListLoadFailed
+              text={listFailureText(s.loadFailure)}
+              hint={PULL_HINT}
+              onRetry={() => void s.refresh()}
+            />
+          )}
+          <PullList s={s} />
+        </>
       )}
     </div>
   );

@@ -2,7 +2,9 @@ import fc from 'fast-check';
 import { MALFORMED_BODIES, RUNS, replyBodies } from '../../../api/malformedReplies';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../../platform';
-import { json, type HttpResponse } from '../../../platform/http';
+import { HttpTimeoutError, json, type HttpResponse } from '../../../platform/http';
+import type { ConnectivityKind } from '../../../platform/connectivity';
+import type { ListFailure } from '../../../api/listFailure';
 import {
   _FieldScreenState,
   jobCard,
@@ -115,21 +117,72 @@ describe('job list state', () => {
   });
 
   const shown = [job({ jobName: 'old' })];
-  it.each<[string, () => HttpResponse | Promise<HttpResponse>, JobRecord[]]>([
-    ['an array replaces the jobs', () => json([job({ jobName: 'new' })]), [job({ jobName: 'new' })]],
-    ['an object with a message empties them', () => json({ message: 'none' }), []],
-    ['an object with a null message leaves them', () => json({ message: null }), shown],
-    ['any other JSON leaves them', () => json(7), shown],
-    ['a body that is no JSON leaves them', () => ({ status: 500, headers: {}, body: '<html>' }), shown],
-    ['a failed request leaves them', () => Promise.reject(new Error('offline')), shown],
-  ])('%s', async (_n, reply, want) => {
+  const error = (status: number, body: unknown) => ({ status, headers: {}, body: JSON.stringify(body) });
+  it.each<
+    [string, () => HttpResponse | Promise<HttpResponse>, JobRecord[], ListFailure | null, ConnectivityKind?]
+  >([
+    ['an array replaces the jobs', () => json([job({ jobName: 'new' })]), [job({ jobName: 'new' })], null],
+    [
+      'an error status whose body is a list is a list',
+      () => error(500, [job({ jobName: 'new' })]),
+      [job({ jobName: 'new' })],
+      null,
+    ],
+    ['an object with a message empties them', () => json({ message: 'none' }), [], null],
+    // Replies that hold no list leave the cards and say why.
+    [
+      'an object with a null message leaves them',
+      () => json({ message: null }),
+      shown,
+      { kind: 'unreadable' },
+    ],
+    ['any other JSON leaves them', () => json(7), shown, { kind: 'unreadable' }],
+    [
+      'a body that is no JSON leaves them',
+      () => ({ status: 500, headers: {}, body: '<html>' }),
+      shown,
+      { kind: 'refused', status: 500 },
+    ],
+    [
+      'an error reply with a message',
+      () => error(500, { message: 'Internal Server Error' }),
+      shown,
+      { kind: 'refused', status: 500 },
+    ],
+    [
+      'a refused token',
+      () => error(401, { message: 'Unauthorized' }),
+      shown,
+      { kind: 'refused', status: 401 },
+    ],
+    [
+      'a failed request online',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      shown,
+      { kind: 'noAnswer' },
+    ],
+    ['a request out of time', () => Promise.reject(new HttpTimeoutError(15000)), shown, { kind: 'noAnswer' }],
+    [
+      'a failed request offline',
+      () => Promise.reject(new TypeError('Failed to fetch')),
+      shown,
+      { kind: 'offline' },
+      'none',
+    ],
+  ])('%s', async (_n, reply, want, failure, connection = 'wifi') => {
     const s = make();
     await settle();
     s.jobs = shown;
     p.http.handler = reply;
+    p.connectivity.kind = connection;
     await s._apilistLand();
     expect(s.jobs).toEqual(want);
+    expect(s.loadFailure).toEqual(failure);
     expect(s.loading).toBe(false);
+    // The next load that reads a list forgets the failure.
+    p.http.handler = () => json([]);
+    await s._apilistLand();
+    expect([s.jobs, s.loadFailure]).toEqual([[], null]);
   });
 
   it('refresh() returns at once and shows the indicator until the reply', async () => {

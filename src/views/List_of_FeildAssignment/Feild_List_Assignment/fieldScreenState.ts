@@ -2,6 +2,7 @@
 import { ScreenState } from '../../../_helpers/ScreenState';
 import { getFormattedDate, storedRiderId } from '../../../_helpers/commonFunctions';
 import { CallApi } from '../../../api/CallApi';
+import { replyFailure, requestFailure, type ListFailure } from '../../../api/listFailure';
 import { platform, type Platform } from '../../../platform';
 import { asText, readListReply } from '../../Assignment/RecordList/listReply';
 import type { RecordListValues } from '../../Assignment/RecordList/recordListState';
@@ -101,6 +102,8 @@ export function bulkValues(job: JobRecord): BulkValues {
 export class _FieldScreenState extends ScreenState {
   loading = false;
   jobs: JobRecord[] = [];
+  /** Why the last load got no list; null once a load has read one. */
+  loadFailure: ListFailure | null = null;
 
   constructor(
     private nav: JobListNav,
@@ -121,10 +124,14 @@ export class _FieldScreenState extends ScreenState {
       const res = await new CallApi(this.p).getLeaderBoard('riderdata/findbyrider/' + String(id));
       if (!this.mounted) return;
       const reply = readListReply(res.body);
+      // A failed load keeps the cards as they were and says why.
+      this.loadFailure = replyFailure(res, reply);
+      if (this.loadFailure) return;
       if (reply.kind === 'list') this.jobs = reply.items;
       else if (reply.kind === 'empty') this.jobs = [];
     } catch {
-      // Nothing is shown; the cards stay as they were.
+      const failure = await requestFailure(this.p);
+      if (this.mounted) this.loadFailure = failure;
     } finally {
       if (this.mounted) this.setState(() => (this.loading = false));
     }
