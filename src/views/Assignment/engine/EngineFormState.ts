@@ -492,11 +492,10 @@ export class _EngineFormState extends SurveyFormState {
     await this.p.prefs.ready();
     if (this.isClosed) return;
     const list = this.p.prefs.getStringList(this.keys.list) ?? [];
-    const mine = String(this.excelid);
     try {
       for (const entry of list) {
         const m = decodeStored(this.storeVariant, entry);
-        if (m.excelId !== mine || m.Occupier === undefined) continue;
+        if (!this.isThisRecord(m) || m.Occupier === undefined) continue;
         const occupier = m.Occupier;
         this.setState(() => {
           this.Occupier = occupier;
