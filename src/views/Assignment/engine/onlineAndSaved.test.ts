@@ -203,8 +203,8 @@ describe('online reload', () => {
       scan: 'Yes',
       showReason: true,
     });
-    // Neither the type of business nor the update status comes back.
-    expect([s.NatureOfBusiness, s.updateStatus]).toEqual([null, '']);
+    // The type of business comes back; the update status is chosen afresh.
+    expect([s.NatureOfBusiness, s.updateStatus]).toEqual(['67\tOPTICIAN', '']);
     expect(s.lastPhotoNames).toEqual([
       'https://svc.test/commercial/a.png',
       'https://svc.test/commercial/b%20c.png',
@@ -351,6 +351,31 @@ describe('record index lookup', () => {
     expect(p.http.requests.find((r) => r.url.includes(RANGE))?.url).toBe(
       'https://svc.test/riderdata/getLndFromToId/null/7/1/50',
     );
+  });
+});
+
+describe('the saved type of business on a re-submit', () => {
+  const storedSet = (business: string) =>
+    JSON.stringify({ id: 'c-17', excelId: '17', Occupier: 'Owner', NatureOfBusiness: business });
+  it.each<[string, { saved?: unknown; stored?: string }, string | null, string]>([
+    ['from the service', { saved: [fullSet] }, null, '67\tOPTICIAN'],
+    ['from the device', { stored: storedSet('32\tSUNDRY SHOP') }, null, '32\tSUNDRY SHOP'],
+    ['saved as "null"', { saved: [{ ...fullSet, NatureOfBusiness: 'null' }] }, null, 'null'],
+    ['another row picked', { saved: [fullSet] }, '45\tBAKERY', '45\tBAKERY'],
+  ])('%s', async (_n, from, pick, sent) => {
+    const p = fakePlatform();
+    if (from.stored) await p.prefs.setStringList('storageListCommercial', [from.stored]);
+    service(p, { saved: from.saved });
+    const { s, page } = rig('commercial', { p });
+    s.mount();
+    await settle();
+    if (pick) s.setNatureOfBusiness(pick);
+    s.setUpdateStatus('Yes');
+    s.onSubmitPressed();
+    await settle();
+    expect(page.pops).toEqual(['refresh']);
+    const fields = Object.fromEntries(textParts(puts(p)[0]!.body as Uint8Array));
+    expect(fields.NatureOfBusiness).toBe(sent);
   });
 });
 
