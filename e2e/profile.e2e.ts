@@ -92,7 +92,7 @@ test.describe('profile and the upload of stored answer sets', () => {
       profile.toast(`Record ${refused.excelId} was not accepted and stays on this device.`),
     ).toBeVisible();
     await expect(profile.held()).toHaveText([
-      `Record ${refused.excelId}: the service refused it (A text field is longer than the service takes)`,
+      `Record ${refused.excelId}: not accepted by the service (A text field is longer than the service takes)`,
     ]);
     await expect(profile.submit()).toHaveText('1   Submit Comercial');
     await expect(profile.storedIds()).toHaveText(['Id' + refused.excelId]);

@@ -7,8 +7,9 @@ const KAMPUNG = 'Vacant Premises - Kampung Baru';
 const GREEN = 'rgb(76, 175, 80)';
 const RED = 'rgb(244, 67, 54)';
 
-const storedSet = (excelId: string, updateStatus: string) =>
-  JSON.stringify({ id: 'seeded-' + excelId, excelId, updateStatus, image: null, multifiles: [] });
+/** A stored set of the record with this id and number. */
+const storedSet = (id: number, excelId: string, updateStatus: string) =>
+  JSON.stringify({ id: String(id), excelId, updateStatus, image: null, multifiles: [] });
 
 test.describe('job list and record lists', () => {
   test('a rider opens a commercial and a vacant job, searches and sees the row colours', async ({
@@ -16,7 +17,19 @@ test.describe('job list and record lists', () => {
     app,
   }) => {
     await app.signIn(page);
-    await seedPrefs(page, { storageListCommercial: [storedSet('3', '1'), storedSet('5', '0')] });
+    await expect.poll(async () => typeof (await app.prefs(page)).id).toBe('number');
+    const riderId = (await app.prefs(page)).id as number;
+    // The sets belong to the records by their ids, as the forms store them.
+    const rows = (await (
+      await app.api(`/riderdata/getCommercialFromToId/${riderId}/1/1/50`)
+    ).json()) as Array<{
+      id: number;
+      excelId: number;
+    }>;
+    const idOf = (n: number) => rows.find((r) => r.excelId === n)!.id;
+    await seedPrefs(page, {
+      storageListCommercial: [storedSet(idOf(3), '3', '1'), storedSet(idOf(5), '5', '0')],
+    });
     await page.reload();
     await new HomePage(page).button('Assignments').click();
 

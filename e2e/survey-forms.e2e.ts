@@ -93,6 +93,7 @@ test.describe('survey forms offline', () => {
     await expect(form.field('Please specify correct ownername')).toHaveValue('Tan Ah Kow Sdn Bhd');
     await expect(form.field('Remark')).toHaveValue('Met the owner');
     await expect(form.field('Name of the Company')).toHaveValue('Kedai Runcit Tiga');
+    await expect(form.typeOfBusiness()).toHaveText('32\tSUNDRY SHOP');
     await expect(form.radio('Malaysian')).toBeChecked();
     await expect(form.radio('Complete')).not.toBeChecked();
     await expect(page.getByRole('group', { name: 'Last Photo' })).toHaveCount(0);

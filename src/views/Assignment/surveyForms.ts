@@ -8,6 +8,16 @@ export type Category = 'commercial' | 'landed' | 'highrise' | 'vacant';
 /** One element of a job's record-range reply, as the service sent it. */
 export type AssignmentRecord = Record<string, unknown>;
 
+/**
+ * The record id as the forms store it with an answer set ("null" for a row
+ * without one). A stored set belongs to the record with this id: record
+ * numbers restart in every job.
+ */
+export function recordIdText(record: AssignmentRecord): string {
+  const id = record?.id;
+  return id === undefined || id === null ? 'null' : String(id);
+}
+
 /** What a record list hands to the survey form of a tapped row. */
 export interface FormHandOff {
   /** The tapped row as the service sent it. */

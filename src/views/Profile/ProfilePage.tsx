@@ -128,7 +128,7 @@ function Details({ s }: { s: _ProfilePageState }) {
       )}
       {chosen && s.held[chosen.variant].length > 0 && (
         <div role="list" aria-label="Held on this device" style={{ color: '#b00020', marginBottom: 12 }}>
-          <div style={{ fontWeight: 600 }}>Still on this device, not accepted by the service:</div>
+          <div style={{ fontWeight: 600 }}>Still on this device:</div>
           {s.held[chosen.variant].map((h, i) => (
             <div role="listitem" key={i}>
               {heldLine(h)}

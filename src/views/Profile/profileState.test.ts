@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform';
 import { HttpTimeoutError, json, type HttpRequest, type HttpResponse } from '../../platform/http';
-import { ALREADY_UPDATED, _ProfilePageState, heldLine, type ProfileNav } from './profileState';
+import { ALREADY_UPDATED, _ProfilePageState, heldLine, heldToast, type ProfileNav } from './profileState';
 
 const fixture = (name: string) =>
   readFileSync(new URL(`../Assignment/__fixtures__/${name}-record.txt`, import.meta.url), 'utf8').trim();
@@ -256,7 +256,7 @@ describe('upload of the stored answer sets', () => {
     ]);
     expect(uploads()).toHaveLength(1);
     expect(s.held.vacant).toEqual([
-      { recordNumber: '2', reason: 'its voice note is no longer on this device' },
+      { recordNumber: '2', reason: 'its voice note is no longer on this device', refused: false },
     ]);
     expect(stored('storageList')).toEqual([withVoice('2', 'docs/gone.m4a')]);
   });
@@ -273,14 +273,10 @@ describe('upload of the stored answer sets', () => {
     [
       '{"message": false} with a reason',
       () => json({ message: false, error: 'Remarks is too long' }, 400),
-      'the service refused it (Remarks is too long)',
+      'Remarks is too long',
     ],
-    ['"message" as the text "true"', () => json({ message: 'true' }), 'the service refused it (true)'],
-    [
-      'an error page',
-      () => ({ status: 500, headers: {}, body: '<h1>error</h1>' }),
-      'the service refused it (status 500)',
-    ],
+    ['"message" as the text "true"', () => json({ message: 'true' }), 'true'],
+    ['an error page', () => ({ status: 500, headers: {}, body: '<h1>error</h1>' }), 'status 500'],
   ])('a refused set stays stored and is reported, and the run goes on: %s', async (_n, reply, why) => {
     p.prefs.setStringList('storageListLanded', [record('5'), record('6')]);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -291,8 +287,8 @@ describe('upload of the stored answer sets', () => {
     await s.SubmitLocalChangesLanded();
     expect(uploads()).toHaveLength(2);
     expect(stored('storageListLanded')).toEqual([record('5')]);
-    expect(s.held.landed).toEqual([{ recordNumber: '5', reason: why }]);
-    expect(heldLine(s.held.landed[0]!)).toBe(`Record 5: ${why}`);
+    expect(s.held.landed).toEqual([{ recordNumber: '5', reason: why, refused: true }]);
+    expect(heldLine(s.held.landed[0]!)).toBe(`Record 5: not accepted by the service (${why})`);
     expect(s.uploadError).toBeNull();
     expect(p.toast.shown).toEqual(['Record 5 was not accepted and stays on this device.']);
     expect(s.isWaiting).toBe(false);
@@ -333,7 +329,7 @@ describe('upload of the stored answer sets', () => {
     expect(uploads().map((r) => r.url.split('/').pop())).toEqual(['id-1', 'id-2', 'id-3', 'id-4', 'id-5']);
     expect(stored()).toEqual([record('3')]);
     expect(p.prefs.disk.get('storageListCommercial')).toEqual([record('3')]);
-    expect(s.held.commercial).toEqual([{ recordNumber: '3', reason: 'the service refused it (status 400)' }]);
+    expect(s.held.commercial).toEqual([{ recordNumber: '3', reason: 'status 400', refused: true }]);
     expect(s.commercialcount).toBe('1');
     expect(s.ids.commercial).toEqual(['3']);
     expect(p.toast.shown).toEqual(['Record 3 was not accepted and stays on this device.']);
@@ -415,7 +411,7 @@ describe('upload of the stored answer sets', () => {
     expect(uploads()).toHaveLength(2);
     expect(stored('storageListHighrise')).toEqual([record('2', { multifiles: ['docs/gone.png'] })]);
     expect(s.held.highrise).toEqual([
-      { recordNumber: '2', reason: 'a photo of it is no longer on this device' },
+      { recordNumber: '2', reason: 'a photo of it is no longer on this device', refused: false },
     ]);
     expect(s.isWaiting).toBe(false);
     warn.mockRestore();
@@ -437,6 +433,118 @@ describe('upload of the stored answer sets', () => {
     expect(uploads()).toHaveLength(2);
     expect(stored()).toEqual([record('3')]);
     expect(p.toast.shown).toEqual([]);
+  });
+});
+
+describe('held sets: by record id, and told apart as refused or never sent', () => {
+  const warnQuietly = () => vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+
+  it.each(['', '.', '..'])('a set whose id is "%s" is held, and the next set uploads', async (id) => {
+    const bad = record('4', { id });
+    p.prefs.setStringList('storageListLanded', [bad, record('5')]);
+    const warn = warnQuietly();
+    const s = make();
+    await settle();
+    await s.SubmitLocalChangesLanded();
+    expect(uploads().map((r) => r.url)).toEqual(['https://svc.test/lnds/id-5']);
+    expect(stored('storageListLanded')).toEqual([bad]);
+    const reason = `its record id "${id}" is not one the service can take`;
+    expect(s.held.landed).toEqual([{ recordNumber: '4', reason, refused: false }]);
+    expect(s.uploadError).toBeNull();
+    expect(p.toast.shown).toEqual([`Record 4 was not sent and stays on this device: ${reason}.`]);
+    // It blocks nothing later: a set stored after it goes with the next run.
+    p.prefs.setStringList('storageListLanded', [bad, record('6')]);
+    await s.SubmitLocalChangesLanded();
+    expect(stored('storageListLanded')).toEqual([bad]);
+    expect(uploads().map((r) => r.url.split('/').pop())).toEqual(['id-5', 'id-6']);
+    warn.mockRestore();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'its photo is gone',
+      { multifiles: ['docs/gone.png'] },
+      'Record 7 was not sent and stays on this device',
+    ],
+    [
+      'the service refuses it',
+      { Remarks: 'refuse me' },
+      'Record 7 was not accepted and stays on this device.',
+    ],
+  ])(
+    'a held set survives an accepted set of the same number from another job: %s',
+    async (_n, over, toast) => {
+      const mine = record('7', { id: 'job1-7', ...over });
+      p.prefs.setStringList('storageListCommercial', [mine, record('7', { id: 'job2-7' })]);
+      const warn = warnQuietly();
+      const s = make();
+      await settle();
+      p.http.handler = (r) => {
+        const refused = new TextDecoder().decode(r.body as Uint8Array).includes('refuse me');
+        return refused ? json({ message: false }, 400) : json({ message: true });
+      };
+      await s.SubmitLocalChangesCommercial();
+      expect(uploads().at(-1)!.url).toBe('https://svc.test/commercials/job2-7');
+      expect(stored()).toEqual([mine]);
+      expect(s.held.commercial.map((h) => h.recordNumber)).toEqual(['7']);
+      expect(p.toast.shown).toHaveLength(1);
+      expect(p.toast.shown[0]).toContain(toast);
+      expect(s.commercialcount).toBe('1');
+      warn.mockRestore();
+    },
+  );
+
+  it('the list and the toast say "not sent" with the reason, and "not accepted" for refusals', async () => {
+    p.prefs.setStringList('storageListHighrise', [
+      record('1', { multifiles: ['docs/gone.png'] }),
+      record('2'),
+      '{"id":"id-3","excelId":"3","Remarks":7}',
+      record('4'),
+    ]);
+    const warn = warnQuietly();
+    const s = make();
+    await settle();
+    p.http.handler = (r) =>
+      r.url.endsWith('/id-2')
+        ? json({ message: false, error: 'No such record' }, 404)
+        : json({ message: true });
+    await s.SubmitLocalChangesHighRise();
+    expect(s.held.highrise.map(heldLine)).toEqual([
+      'Record 1: not sent (a photo of it is no longer on this device)',
+      'Record 2: not accepted by the service (No such record)',
+      'Record 3: not sent (its stored answers cannot be read)',
+    ]);
+    expect(p.toast.shown).toEqual([
+      '3 answer sets stay on this device. Not accepted by the service: record 2. ' +
+        'Not sent: record 1 (a photo of it is no longer on this device), record 3 (its stored answers cannot be read).',
+    ]);
+    warn.mockRestore();
+  });
+
+  it.each<[string, Array<[string, string, boolean]>, string]>([
+    [
+      'two never sent',
+      [
+        ['1', 'its meter photo is no longer on this device', false],
+        ['2', 'its voice note is no longer on this device', false],
+      ],
+      '2 answer sets were not sent and stay on this device: record 1 (its meter photo is no longer on this device), ' +
+        'record 2 (its voice note is no longer on this device).',
+    ],
+    [
+      'two refused, one never sent',
+      [
+        ['1', 'status 400', true],
+        ['2', 'its stored answers cannot be read', false],
+        ['3', 'status 500', true],
+      ],
+      '3 answer sets stay on this device. Not accepted by the service: records 1, 3. ' +
+        'Not sent: record 2 (its stored answers cannot be read).',
+    ],
+  ])('toast: %s', (_n, rows, want) => {
+    expect(
+      heldToast(rows.map(([recordNumber, reason, refused]) => ({ recordNumber, reason, refused }))),
+    ).toBe(want);
   });
 });
 

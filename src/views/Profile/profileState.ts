@@ -76,11 +76,17 @@ export class UploadStop extends Error {
 /** A stored answer set the run could not deliver; it stays on the device. */
 export interface HeldSet {
   recordNumber: string;
+  /** Why: the service's own reason for a refusal, else what keeps it from being sent. */
   reason: string;
+  /** True when the service refused it; false when it was never sent (its files or text are unusable). */
+  refused: boolean;
 }
 
+/** A held set with the record id it stays for (null when its text cannot be read). */
+type HeldEntry = { held: HeldSet; recordId: string | null };
+
 /** What became of one stored set in a run. */
-export type SetOutcome = { sent: true; recordNumber: string } | { sent: false; held: HeldSet };
+export type SetOutcome = { sent: true; recordId: string | null } | { sent: false; held: HeldSet };
 
 type Holders = Array<['meter' | 'photo', string]>;
 /** A stored set ready to send. */
@@ -94,21 +100,40 @@ type Ready = {
 /** A stored set as its turn finds it: ready, held before sending, or an error that stops the run. */
 type Prepared =
   | Ready
-  | { kind: 'held'; holders: Holders; held: HeldSet }
+  | { kind: 'held'; holders: Holders; held: HeldSet; recordId: string | null }
   | { kind: 'failed'; holders: Holders; error: unknown };
 
 /** The line the rider reads for a held set. */
 export function heldLine(h: HeldSet): string {
-  return `Record ${h.recordNumber}: ${h.reason}`;
+  return `Record ${h.recordNumber}: ${h.refused ? 'not accepted by the service' : 'not sent'} (${h.reason})`;
 }
 
 /** The toast at the end of a run that left sets on the device. */
 export function heldToast(held: readonly HeldSet[]): string {
-  const numbers = held.map((h) => h.recordNumber).join(', ');
-  return held.length === 1
-    ? `Record ${numbers} was not accepted and stays on this device.`
-    : `${held.length} answer sets were not accepted and stay on this device: records ${numbers}.`;
+  const refused = held.filter((h) => h.refused);
+  const unsent = held.filter((h) => !h.refused);
+  const numbers = refused.map((h) => h.recordNumber).join(', ');
+  if (unsent.length === 0) {
+    return refused.length === 1
+      ? `Record ${numbers} was not accepted and stays on this device.`
+      : `${refused.length} answer sets were not accepted and stay on this device: records ${numbers}.`;
+  }
+  const why = unsent.map((h) => `record ${h.recordNumber} (${h.reason})`).join(', ');
+  if (refused.length === 0) {
+    const [h] = unsent;
+    return unsent.length === 1
+      ? `Record ${h!.recordNumber} was not sent and stays on this device: ${h!.reason}.`
+      : `${unsent.length} answer sets were not sent and stay on this device: ${why}.`;
+  }
+  const notAccepted = refused.length === 1 ? `record ${numbers}` : `records ${numbers}`;
+  return (
+    `${held.length} answer sets stay on this device. ` +
+    `Not accepted by the service: ${notAccepted}. Not sent: ${why}.`
+  );
 }
+
+/** Ids that would address another resource than the record, so such a set is never sent. */
+const UNSENDABLE_IDS = new Set(['', '.', '..']);
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -331,10 +356,20 @@ export class _ProfilePageState extends ScreenState {
         return {
           kind: 'held',
           holders: [],
-          held: { recordNumber: recordNumberOf(text), reason: 'its stored answers cannot be read' },
+          held: {
+            recordNumber: recordNumberOf(text),
+            reason: 'its stored answers cannot be read',
+            refused: false,
+          },
+          recordId: null,
         };
       }
       const n = model.excelId ?? '?';
+      const recordId = model.id ?? null;
+      if (model.id !== undefined && UNSENDABLE_IDS.has(model.id)) {
+        const reason = `its record id "${model.id}" is not one the service can take`;
+        return { kind: 'held', holders: [], held: { recordNumber: n, reason, refused: false }, recordId };
+      }
       // A vacant set saved offline keeps its voice note beside the answers; it goes last.
       const voicePath = variant === 'vacant' ? storedVoicePath(text) : null;
       const paths = [
@@ -362,7 +397,7 @@ export class _ProfilePageState extends ScreenState {
               : voicePath && i === paths.length - 1
                 ? 'its voice note is no longer on this device'
                 : 'a photo of it is no longer on this device';
-          return { kind: 'held', holders, held: { recordNumber: n, reason } };
+          return { kind: 'held', holders, held: { recordNumber: n, reason, refused: false }, recordId };
         }
         files.push({ data, contentType: PHOTO_TYPE });
       }
@@ -402,11 +437,11 @@ export class _ProfilePageState extends ScreenState {
     if (!isAccepted(res.body)) {
       return {
         sent: false,
-        held: { recordNumber: n, reason: 'the service refused it (' + refusalReason(res) + ')' },
+        held: { recordNumber: n, reason: refusalReason(res), refused: true },
       };
     }
     try {
-      await this.removeDelivered(variant, text, model.excelId);
+      await this.removeDelivered(variant, text, model.id);
     } catch {
       throw new UploadStop(
         n,
@@ -414,7 +449,7 @@ export class _ProfilePageState extends ScreenState {
           'It stays stored and is sent again with the next upload, where the service keeps the same answers.',
       );
     }
-    return { sent: true, recordNumber: n };
+    return { sent: true, recordId: model.id ?? null };
   }
 
   /** Shows the files of the set whose turn it is: one redraw per set. */
@@ -429,15 +464,16 @@ export class _ProfilePageState extends ScreenState {
    * Takes a delivered set out of the list as it stands now (sets stored meanwhile
    * stay), together with the older sets of the same record before it.
    */
-  private async removeDelivered(variant: StoreVariant, text: string, excelId: string | undefined) {
+  private async removeDelivered(variant: StoreVariant, text: string, recordId: string | undefined) {
     const key = STORE_KEYS[variant].list;
     const now = this.p.prefs.getStringList(key) ?? [];
     const at = now.indexOf(text);
     if (at < 0) return;
+    // The same record by id: the same number stands in every job of the category.
     const sameRecord = (t: string) => {
-      if (excelId === undefined) return false;
+      if (recordId === undefined) return false;
       try {
-        return decodeStored(variant, t).excelId === excelId;
+        return decodeStored(variant, t).id === recordId;
       } catch {
         return false;
       }
@@ -458,7 +494,7 @@ export class _ProfilePageState extends ScreenState {
       this.held[variant] = [];
     });
     const working = this.p.prefs.getStringList(key);
-    let held: HeldSet[] = [];
+    let held: HeldEntry[] = [];
     let stop: string | null = null;
     const sets = working ?? [];
     try {
@@ -476,13 +512,18 @@ export class _ProfilePageState extends ScreenState {
         next = i + 1 < sets.length ? this.prepare(variant, sets[i + 1]!) : null;
         this.showHolders(variant, set.holders);
         if (set.kind === 'failed') throw set.error;
-        const done: SetOutcome = set.kind === 'held' ? { sent: false, held: set.held } : await outcome!;
+        if (set.kind === 'held') {
+          console.warn('answer set held', set.held);
+          held.push({ held: set.held, recordId: set.recordId });
+          continue;
+        }
+        const done = await outcome!;
         if (done.sent) {
-          // Its older sets left the device with it: they are no longer held.
-          held = held.filter((h) => h.recordNumber !== done.recordNumber);
+          // Its older sets of the same record left the device with it: they are no longer held.
+          held = held.filter((h) => done.recordId === null || h.recordId !== done.recordId);
         } else {
           console.warn('answer set held', done.held);
-          held.push(done.held);
+          held.push({ held: done.held, recordId: set.model.id ?? null });
         }
       }
     } catch (e) {
@@ -493,7 +534,7 @@ export class _ProfilePageState extends ScreenState {
     this.setState(() => {
       this.isWaiting = false;
       this.uploadError = stop;
-      this.held[variant] = held;
+      this.held[variant] = held.map((e) => e.held);
     });
     if (stop !== null) {
       void this.p.toast.show(stop);
@@ -501,7 +542,7 @@ export class _ProfilePageState extends ScreenState {
       void this.p.toast.show(ALREADY_UPDATED);
       return;
     } else if (held.length > 0) {
-      void this.p.toast.show(heldToast(held));
+      void this.p.toast.show(heldToast(held.map((e) => e.held)));
     } else {
       void this.p.toast.show(cat.successToast);
       // Answer sets stored while the run went on keep the category's keys.

@@ -74,7 +74,9 @@ afterEach(cleanup);
 
 describe('record list screen', () => {
   it('shows the header and one card per record with placeholders and marks', async () => {
-    p.prefs.setStringList('storageListCommercial', [JSON.stringify({ excelId: '3', updateStatus: '1' })]);
+    p.prefs.setStringList('storageListCommercial', [
+      JSON.stringify({ id: 'c', excelId: '3', updateStatus: '1' }),
+    ]);
     show(<ComDeptAssignID {...values} />);
     await flush();
     expect(screen.getByText('Assignment')).toBeTruthy();

@@ -38,7 +38,9 @@ const rec = (excelId: unknown, over: AssignmentRecord = {}): AssignmentRecord =>
   ...over,
 });
 
-const stored = (excelId: string, updateStatus: string) => JSON.stringify({ id: 'x', excelId, updateStatus });
+/** A stored set of the row `rec(excelId)` builds, or of another job's record of that number. */
+const stored = (excelId: string, updateStatus: string, id = 'r' + excelId) =>
+  JSON.stringify({ id, excelId, updateStatus });
 
 const settle = async () => {
   for (let i = 0; i < 50; i++) await Promise.resolve();
@@ -63,14 +65,17 @@ class FakeForms {
 
 describe('row mark', () => {
   it.each<[string, AssignmentRecord, string[], string[], string]>([
-    ['in the complete set', rec(12), ['12'], [], 'complete'],
-    ['in both sets', rec(12), ['12'], ['12'], 'complete'],
-    ['complete outranks a service update', rec(12, { updatedTime: '2024-03-01' }), ['12'], [], 'complete'],
-    ['in the incomplete set', rec(12), [], ['12'], 'incomplete'],
+    ['in the complete set', rec(12), ['r12'], [], 'complete'],
+    ['in both sets', rec(12), ['r12'], ['r12'], 'complete'],
+    ['complete outranks a service update', rec(12, { updatedTime: '2024-03-01' }), ['r12'], [], 'complete'],
+    ['in the incomplete set', rec(12), [], ['r12'], 'incomplete'],
     ['updated at the service', rec(12, { updatedTime: '2024-03-01' }), [], [], 'incomplete'],
     ['updatedTime null', rec(12, { updatedTime: null }), [], [], 'plain'],
     ['updatedTime missing', rec(12, { updatedTime: undefined }), [], [], 'plain'],
-    ['another number', rec(12), ['112', '1'], ['21'], 'plain'],
+    ['another record', rec(12), ['r112', 'r1'], ['r21'], 'plain'],
+    ["its number, without its id (another job's record)", rec(12), ['12'], ['12'], 'plain'],
+    ['a numeric id', rec(12, { id: 5012 }), ['5012'], [], 'complete'],
+    ['no id', rec(12, { id: undefined }), ['null'], [], 'complete'],
   ])('%s', (_n, record, complete, incomplete, want) => {
     expect(rowMark(record, complete, incomplete)).toBe(want);
     expect(new RowMarks().of(record, complete, incomplete)).toBe(want);
@@ -81,9 +86,9 @@ describe('row mark', () => {
     const complete: string[] = [];
     const incomplete: string[] = [];
     expect(marks.of(rec(12), complete, incomplete)).toBe('plain');
-    incomplete.push('12');
+    incomplete.push('r12');
     expect(marks.of(rec(12), complete, incomplete)).toBe('incomplete');
-    complete.push('12');
+    complete.push('r12');
     expect(marks.of(rec(12), complete, incomplete)).toBe('complete');
     expect(marks.of(rec(12), [], [])).toBe('plain');
   });
@@ -336,8 +341,16 @@ describe('record list state', () => {
       ]);
       const s = make();
       await settle();
-      expect(s.completeids).toEqual(['12']);
-      expect(s.incompleteids).toEqual(['21', '12']);
+      expect(s.completeids).toEqual(['r12']);
+      expect(s.incompleteids).toEqual(['r21', 'r12']);
+    });
+
+    it("another job's sets of the same numbers mark none of this job's rows", async () => {
+      p.prefs.setStringList('storageListCommercial', [stored('12', '1', 'r912'), stored('21', '0', 'r921')]);
+      reply = () => json([rec(12), rec(21)]);
+      const s = make();
+      await settle();
+      expect(s.shownrecords.map((r) => s.markOf(r))).toEqual(['plain', 'plain']);
     });
 
     it("reads its own category's list only", async () => {
@@ -345,7 +358,7 @@ describe('record list state', () => {
       p.prefs.setStringList('storageList', [stored('7', '0')]);
       const s = make('vacant');
       await settle();
-      expect([s.completeids, s.incompleteids]).toEqual([[], ['7']]);
+      expect([s.completeids, s.incompleteids]).toEqual([[], ['r7']]);
     });
 
     it('stops at a stored element it cannot read; the ones before it count', async () => {
@@ -353,7 +366,7 @@ describe('record list state', () => {
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const s = make('landed');
       await settle();
-      expect(s.completeids).toEqual(['1']);
+      expect(s.completeids).toEqual(['r1']);
       warn.mockRestore();
     });
   });
@@ -457,8 +470,8 @@ describe('record list state', () => {
     });
 
     it.each([
-      ['"localCompleteRefresh" turns the row green', 'localCompleteRefresh', ['12'], []],
-      ['"localIncompleteRefresh" turns it red', 'localIncompleteRefresh', [], ['12']],
+      ['"localCompleteRefresh" turns the row green', 'localCompleteRefresh', ['r12'], []],
+      ['"localIncompleteRefresh" turns it red', 'localIncompleteRefresh', [], ['r12']],
       ['no result changes nothing', undefined, [], []],
       ['an unknown result changes nothing', 'saved', [], []],
     ])('%s', async (_n, result, complete, incomplete) => {
@@ -503,7 +516,7 @@ describe('record list state', () => {
       s._runFilter('12'); // rows are now 12, 112, 1200
       forms.last.page.pop('localCompleteRefresh');
       await done;
-      expect(s.completeids).toEqual(['21']);
+      expect(s.completeids).toEqual(['r21']);
     });
 
     it('the vacant list draws once more 1.5 s after a local result', async () => {

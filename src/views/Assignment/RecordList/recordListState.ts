@@ -12,6 +12,7 @@ import { platform, type Platform } from '../../../platform';
 import { decodeStored } from '../models';
 import { STORE_KEYS } from '../store';
 import {
+  recordIdText,
   surveyFormBuilder,
   type AssignmentRecord,
   type Category,
@@ -65,8 +66,12 @@ export function recordNumberText(record: AssignmentRecord): string {
   return asText(record?.excelId);
 }
 
+/**
+ * The colour sets hold record ids, so a set stored for the same number in
+ * another job of the category marks nothing here.
+ */
 export function rowMark(record: AssignmentRecord, completeids: string[], incompleteids: string[]): RowMark {
-  const n = recordNumberText(record);
+  const n = recordIdText(record);
   if (completeids.includes(n)) return 'complete';
   if (incompleteids.includes(n)) return 'incomplete';
   const updated = record?.updatedTime;
@@ -91,7 +96,7 @@ export class RowMarks {
       m && m.c === c && m.i === i && m.cn === c.length && m.inn === i.length
         ? m
         : (this.seen = { c, i, cn: c.length, inn: i.length, cs: new Set(c), is: new Set(i) });
-    const n = recordNumberText(record);
+    const n = recordIdText(record);
     if (sets.cs.has(n)) return 'complete';
     if (sets.is.has(n)) return 'incomplete';
     const updated = record?.updatedTime;
@@ -158,7 +163,9 @@ export class RecordListState extends ScreenState {
   shownrecords: AssignmentRecord[] = [];
   /** Engine lists only: the vacant search field keeps its own text. */
   readonly searchcontroller: TextController | null;
+  /** Ids of the records whose stored answer set is complete: drawn green. */
   completeids: string[] = [];
+  /** Ids of the records whose stored answer set is incomplete: drawn red. */
   incompleteids: string[] = [];
   readonly scrollcontroller = new ItemScrollController();
   readonly positionslistener = new ItemPositionsListener();
@@ -404,16 +411,16 @@ export class RecordListState extends ScreenState {
     }
     const list = this.p.prefs.getStringList(STORE_KEYS[variant].list) ?? [];
     for (const text of list) {
-      let model: { excelId?: string; updateStatus?: string };
+      let model: { id?: string; updateStatus?: string };
       try {
         model = decodeStored(variant, text);
       } catch (e) {
         console.warn('stored answer set cannot be read', e);
         return;
       }
-      if (model.excelId === undefined) continue;
-      if (model.updateStatus === '1') this.completeids.push(model.excelId);
-      else if (model.updateStatus === '0') this.incompleteids.push(model.excelId);
+      if (model.id === undefined) continue;
+      if (model.updateStatus === '1') this.completeids.push(model.id);
+      else if (model.updateStatus === '0') this.incompleteids.push(model.id);
     }
   }
 
@@ -473,8 +480,8 @@ export class RecordListState extends ScreenState {
       void this.p.toast.show(FORM_NOT_AVAILABLE);
       return;
     }
-    // The row's number is taken now: the rows may have changed by the time the form closes.
-    const number = recordNumberText(record);
+    // The row's id is taken now: the rows may have changed by the time the form closes.
+    const id = recordIdText(record);
     this.formOpen = true;
     let result: unknown;
     try {
@@ -483,16 +490,17 @@ export class RecordListState extends ScreenState {
       this.formOpen = false;
     }
     if (!this.mounted) return;
-    this.onFormResult(result, number);
+    this.onFormResult(result, id);
   }
 
-  onFormResult(result: unknown, number: string): void {
+  /** `id` is the record id of the row whose form closed. */
+  onFormResult(result: unknown, id: string): void {
     if (result === 'refresh') {
       void this.RefreshScreen();
       return;
     }
-    if (result === 'localCompleteRefresh') this.setState(() => this.completeids.push(number));
-    else if (result === 'localIncompleteRefresh') this.setState(() => this.incompleteids.push(number));
+    if (result === 'localCompleteRefresh') this.setState(() => this.completeids.push(id));
+    else if (result === 'localIncompleteRefresh') this.setState(() => this.incompleteids.push(id));
     else return;
     const again = this.variant.secondRedrawMs;
     if (again !== null) this.later(again, () => this.setState());

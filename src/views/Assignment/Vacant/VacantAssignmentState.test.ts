@@ -345,14 +345,25 @@ describe('saved answers', () => {
       'a success that is no image',
       { status: 200, headers: {}, body: '<html>', bytes: new TextEncoder().encode('<html>') },
     ],
-  ])('%s gives no earlier meter photo to send', async (_what, photo) => {
-    const { s, p } = rig();
-    service(p, { saved: [savedSet], photo });
-    s.mount();
-    await settle();
-    expect([s.useNewMeterPhoto, s.earlierMeterPhoto, s.meterToSend]).toEqual([false, null, null]);
-    expect(p.files.data.size).toBe(0);
-  });
+    ['a download that fails', null],
+  ])(
+    '%s gives no earlier meter photo to send, and the earlier survey photos still show',
+    async (_what, photo) => {
+      const { s, p } = rig();
+      service(p, { saved: [savedSet], photo: photo ?? undefined });
+      if (photo === null) {
+        const answer = p.http.handler;
+        p.http.handler = (r) =>
+          r.url.includes('/vacant/') ? Promise.reject(new TypeError('offline')) : answer(r);
+      }
+      s.mount();
+      await settle();
+      expect([s.useNewMeterPhoto, s.earlierMeterPhoto, s.meterToSend]).toEqual([false, null, null]);
+      expect(p.files.data.size).toBe(0);
+      expect(s.lastPhotoText).toBe('a.png,b.png');
+      expect(s.lastPhotoNames).toEqual(['https://svc.test/vacant/a.png', 'https://svc.test/vacant/b.png']);
+    },
+  );
 
   it('from the device: the last stored set of the record wins, and the service is not asked', async () => {
     const p = fakePlatform();
@@ -379,6 +390,8 @@ describe('saved answers', () => {
       vacantRecordJson({ ...base, OccupiedOrVacant: OTHERS, OccupiedOrVacantOthers: 'Terbakar (Burnt)' }),
       vacantRecordJson({ ...base, excelid: 7, OccupiedOrVacant: 'DIDUDUKI (OCCUPIED)' }),
       vacantRecordJson({ ...base, OccupiedOrVacant: 'KOSONG (VACANT )', CommentbyFO: 'second' }),
+      // Record 42 of another job: not this record's.
+      vacantRecordJson({ ...base, id: 'v-903', OccupiedOrVacant: 'DIDUDUKI (OCCUPIED)', CommentbyFO: 'x' }),
     ]);
     const { s } = rig({ p });
     service(p);

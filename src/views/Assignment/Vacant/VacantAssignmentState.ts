@@ -9,7 +9,7 @@ import { decodeImage } from '../../../platform/image';
 import type { AudioRecorder, RecorderState } from '../../../platform/recorder';
 import { decodeStored } from '../models';
 import { STORE_KEYS, vacantRecordJson, vacantUploadFields, type VacantAnswers } from '../store';
-import type { FormHandOff } from '../surveyForms';
+import { recordIdText, type FormHandOff } from '../surveyForms';
 import { FormKey, SectionScope } from '../engine/EngineFormState';
 import {
   decodeBody,
@@ -120,7 +120,7 @@ export class _VacantAssignmentState extends SurveyFormState {
     super(page, PHOTO_FOLDER, opts);
     const r = handOff.record;
     const orEmpty = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-    this.id = r.id === undefined || r.id === null ? 'null' : String(r.id);
+    this.id = recordIdText(r);
     this.sewacc = orEmpty(r.SEWACC);
     this.owner = orEmpty(r.OWNER_NAME);
     this.propAdd = orEmpty(r.PROP_ADD);
@@ -411,11 +411,10 @@ export class _VacantAssignmentState extends SurveyFormState {
     await this.p.prefs.ready();
     if (this.isClosed) return;
     const list = this.p.prefs.getStringList(this.keys.list) ?? [];
-    const mine = String(this.excelid);
     try {
       for (const entry of list) {
         const m = decodeStored('vacant', entry);
-        if (m.excelId !== mine) continue;
+        if (!this.isThisRecord(m)) continue;
         this.applySet((k) => m[k]);
       }
     } catch (e) {
@@ -442,7 +441,14 @@ export class _VacantAssignmentState extends SurveyFormState {
         this.lastPhotoText = multiImage;
         if (image !== undefined) this.earlierMeterPhotoUrl = this.lastPhotoUrl + seg(image);
       });
-      if (image !== undefined) await this.downloadEarlierMeterPhoto(this.lastPhotoUrl + seg(image));
+      if (image !== undefined) {
+        try {
+          await this.downloadEarlierMeterPhoto(this.lastPhotoUrl + seg(image));
+        } catch (e) {
+          // Only the meter photo is lost with it: the survey photos have their own names.
+          diagnostic('earlier meter photo', e);
+        }
+      }
       if (this.isClosed) return;
       this.setState(() => {
         if (multiImage !== undefined) {

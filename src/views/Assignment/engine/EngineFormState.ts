@@ -488,15 +488,24 @@ export class _EngineFormState extends SurveyFormState {
     this.numberOfVisit.text = visits();
   }
 
+  /**
+   * The saved "Type of Business" row shows and is kept unless the rider picks
+   * another; left out, a re-submit would write "null" over it. "null" is what a
+   * set without a chosen row holds.
+   */
+  private restoreBusiness(saved: string | undefined): void {
+    if (saved === undefined || saved === 'null') return;
+    this.setState(() => (this.NatureOfBusiness = saved));
+  }
+
   async _getOfflineIncompleteDetails(): Promise<void> {
     await this.p.prefs.ready();
     if (this.isClosed) return;
     const list = this.p.prefs.getStringList(this.keys.list) ?? [];
-    const mine = String(this.excelid);
     try {
       for (const entry of list) {
         const m = decodeStored(this.storeVariant, entry);
-        if (m.excelId !== mine || m.Occupier === undefined) continue;
+        if (!this.isThisRecord(m) || m.Occupier === undefined) continue;
         const occupier = m.Occupier;
         this.setState(() => {
           this.Occupier = occupier;
@@ -508,6 +517,7 @@ export class _EngineFormState extends SurveyFormState {
         );
         const company = this.form.hasCompany ? (m as CommercialModel).NameofShopOrCompany : undefined;
         if (company !== undefined) this.NameofShopOrCompany.text = company;
+        if (this.form.hasCompany) this.restoreBusiness((m as CommercialModel).NatureOfBusiness);
         this.setState(() => {
           this.ScanviaDCA = m.ScanviaDCA === '1' ? 'Yes' : 'Choose';
           this.showReason = this.ScanviaDCA === 'Yes';
@@ -542,6 +552,7 @@ export class _EngineFormState extends SurveyFormState {
       if (this.form.hasCompany) {
         const company = savedText(saved, 'NameofShopOrCompany');
         if (company !== undefined) this.NameofShopOrCompany.text = company;
+        this.restoreBusiness(savedText(saved, 'NatureOfBusiness'));
       }
       const occupier = savedText(saved, 'Occupier');
       if (occupier === undefined) return;

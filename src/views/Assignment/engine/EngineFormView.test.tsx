@@ -218,6 +218,17 @@ describe('Type of Business', () => {
       '11\tTHAI RESTAURANT',
     );
   });
+
+  it('shows a reloaded row in place of the hint, and a later pick replaces it', () => {
+    const { s } = show('commercial');
+    const box = () => screen.getByRole('combobox', { name: 'Type of Business' });
+    expect(box().textContent).toBe('choose');
+    act(() => s().setState(() => (s().NatureOfBusiness = '67\tOPTICIAN')));
+    expect(box().textContent).toBe('67\tOPTICIAN');
+    fireEvent.click(box());
+    fireEvent.click(screen.getByRole('option', { name: /THAI RESTAURANT/ }));
+    expect([s().NatureOfBusiness, box().textContent]).toEqual(['11\tTHAI RESTAURANT', '11\tTHAI RESTAURANT']);
+  });
 });
 
 describe('countdown', () => {

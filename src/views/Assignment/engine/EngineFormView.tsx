@@ -91,6 +91,7 @@ function CompanyBlock({ s }: { s: _EngineFormState }) {
         label="Type of Business"
         rows={typeofbusinesstype}
         hint="choose"
+        value={s.NatureOfBusiness}
         onChanged={(r) => s.setNatureOfBusiness(r)}
       />
     </div>

@@ -64,6 +64,8 @@ export abstract class SurveyFormState extends ScreenState {
   longitude: string | null = null;
   currentRiderId: number | null = null;
   storedExcelIds: string[] = [];
+  /** The record ids of the variant's stored sets, which decide whether one is this record's. */
+  storedRecordIds: string[] = [];
   savedAnswers: unknown = undefined;
   lastPhotoUrl: string;
   lastPhotoText: string | undefined = undefined;
@@ -84,8 +86,10 @@ export abstract class SurveyFormState extends ScreenState {
 
   protected abstract readonly storeVariant: StoreVariant;
   protected abstract readonly keys: (typeof STORE_KEYS)[StoreVariant];
-  /** The form's record number, compared with stored and listed records. */
+  /** The form's record number, compared with listed records. */
   abstract readonly excelid: number;
+  /** The form's record id: a stored set is this record's when it carries this id. */
+  abstract readonly id: string;
   /** Which row of the photo table this form's photos follow. */
   protected abstract readonly photoVariant: PhotoVariant;
   /** The account printed in line 1 of the photo stamp. */
@@ -394,10 +398,9 @@ export abstract class SurveyFormState extends ScreenState {
     const prefs = this.p.prefs;
     const list = prefs.getStringList(this.keys.list);
     if (!list) return;
-    const mine = String(this.excelid);
     const kept = list.filter((text) => {
       try {
-        return decodeStored(this.storeVariant, text).excelId !== mine;
+        return !this.isThisRecord(decodeStored(this.storeVariant, text));
       } catch {
         return true;
       }
@@ -412,18 +415,26 @@ export abstract class SurveyFormState extends ScreenState {
   abstract _getOfflineIncompleteDetails(): Promise<void>;
   abstract _getOnlineIncompleteDetails(): Promise<void>;
 
+  /**
+   * Whether a stored set is this form's record's. By id, never by number: the
+   * same number stands in every job of the category.
+   */
+  protected isThisRecord(m: { id?: string }): boolean {
+    return m.id !== undefined && m.id === this.id;
+  }
+
   /** Chooses where the saved answers come from: a set stored on the device wins over the service. */
   protected async loadSavedAnswers(): Promise<void> {
     try {
       if (!(await this.readStoredExcelIds())) return;
-      if (this.storedExcelIds.includes(String(this.excelid))) await this._getOfflineIncompleteDetails();
+      if (this.storedRecordIds.includes(this.id)) await this._getOfflineIncompleteDetails();
       else await this._getOnlineIncompleteDetails();
     } catch (e) {
       diagnostic('saved answers', e);
     }
   }
 
-  /** Reads the record numbers of the variant's stored sets; false when an entry is damaged. */
+  /** Reads the record numbers and ids of the variant's stored sets; false when an entry is damaged. */
   protected async readStoredExcelIds(): Promise<boolean> {
     await this.p.prefs.ready();
     if (this.isClosed) return false;
@@ -432,6 +443,7 @@ export abstract class SurveyFormState extends ScreenState {
       for (const entry of list) {
         const m = decodeStored(this.storeVariant, entry);
         if (m.excelId !== undefined) this.storedExcelIds.push(m.excelId);
+        if (m.id !== undefined) this.storedRecordIds.push(m.id);
       }
     } catch (e) {
       diagnostic('stored answer sets', e);

@@ -563,22 +563,30 @@ export function MeterPhotoBox({
 
 /**
  * A drop-down with a search box; the rows follow the search 500 ms after the
- * last keystroke. It shows its own choice and reports it; nothing is preset.
+ * last keystroke. It shows its own choice and reports it; `value` presets it,
+ * and a new `value` (a reload of saved answers) replaces what it shows.
  */
 export function SearchableDropdown({
   label,
   rows,
   hint,
   onChanged,
+  value = null,
 }: {
   label: string;
   rows: readonly string[];
   hint: string;
   onChanged: (row: string) => void;
+  value?: string | null;
 }) {
   const anchor = useRef<HTMLDivElement>(null);
   const [open, setOpen] = useState(false);
-  const [chosen, setChosen] = useState<string | null>(null);
+  const [chosen, setChosen] = useState<string | null>(value);
+  const [given, setGiven] = useState<string | null>(value);
+  if (value !== given) {
+    setGiven(value);
+    setChosen(value);
+  }
   const [typed, setTyped] = useState('');
   const [filter] = useState(() => new SearchFilter());
   const applied = useSyncExternalStore(filter.subscribe, filter.getSnapshot);

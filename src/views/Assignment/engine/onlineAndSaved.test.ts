@@ -99,6 +99,8 @@ describe('where the saved answers come from', () => {
       stored({ Remarks: 'first', ScanviaDCA: 'Yes' }),
       stored({ excelid: 18 }),
       stored({ Remarks: 'second', Occupier: 'Closed', DRCode: 'DR03 REFUSE TO PAY', numberOfVisit: '5' }),
+      // Record 17 of another job: not this record's.
+      stored({ id: 'c-917', Remarks: 'other job', Occupier: 'Owner' }),
     ]);
     service(p, { saved: [fullSet] });
     const { s } = rig('landed', { p });
@@ -114,7 +116,19 @@ describe('where the saved answers come from', () => {
       '5',
     ]);
     expect([s.ScanviaDCA, s.showReason, s.lastPhotoText]).toEqual(['Choose', false, undefined]);
-    expect(s.storedExcelIds).toEqual(['17', '18', '17']);
+    expect(s.storedExcelIds).toEqual(['17', '18', '17', '17']);
+  });
+
+  it("another job's set of the same number leaves the form to the service's answers", async () => {
+    const p = fakePlatform();
+    const other = JSON.stringify({ id: 'c-917', excelId: '17', Occupier: 'Owner', Remarks: 'other job' });
+    await p.prefs.setStringList('storageListCommercial', [other]);
+    service(p, { saved: [fullSet] });
+    const { s } = rig('commercial', { p });
+    s.mount();
+    await settle();
+    expect(p.http.requests.some((r) => r.url.includes(SAVED))).toBe(true);
+    expect([s.Occupier, s.Remarks.text]).toEqual(['Tenant', 'gate']);
   });
 
   it('a stored set without an Occupier takes the device path and restores nothing', async () => {
@@ -189,8 +203,8 @@ describe('online reload', () => {
       scan: 'Yes',
       showReason: true,
     });
-    // Neither the type of business nor the update status comes back.
-    expect([s.NatureOfBusiness, s.updateStatus]).toEqual([null, '']);
+    // The type of business comes back; the update status is chosen afresh.
+    expect([s.NatureOfBusiness, s.updateStatus]).toEqual(['67\tOPTICIAN', '']);
     expect(s.lastPhotoNames).toEqual([
       'https://svc.test/commercial/a.png',
       'https://svc.test/commercial/b%20c.png',
@@ -340,6 +354,31 @@ describe('record index lookup', () => {
   });
 });
 
+describe('the saved type of business on a re-submit', () => {
+  const storedSet = (business: string) =>
+    JSON.stringify({ id: 'c-17', excelId: '17', Occupier: 'Owner', NatureOfBusiness: business });
+  it.each<[string, { saved?: unknown; stored?: string }, string | null, string]>([
+    ['from the service', { saved: [fullSet] }, null, '67\tOPTICIAN'],
+    ['from the device', { stored: storedSet('32\tSUNDRY SHOP') }, null, '32\tSUNDRY SHOP'],
+    ['saved as "null"', { saved: [{ ...fullSet, NatureOfBusiness: 'null' }] }, null, 'null'],
+    ['another row picked', { saved: [fullSet] }, '45\tBAKERY', '45\tBAKERY'],
+  ])('%s', async (_n, from, pick, sent) => {
+    const p = fakePlatform();
+    if (from.stored) await p.prefs.setStringList('storageListCommercial', [from.stored]);
+    service(p, { saved: from.saved });
+    const { s, page } = rig('commercial', { p });
+    s.mount();
+    await settle();
+    if (pick) s.setNatureOfBusiness(pick);
+    s.setUpdateStatus('Yes');
+    s.onSubmitPressed();
+    await settle();
+    expect(page.pops).toEqual(['refresh']);
+    const fields = Object.fromEntries(textParts(puts(p)[0]!.body as Uint8Array));
+    expect(fields.NatureOfBusiness).toBe(sent);
+  });
+});
+
 describe('online submit', () => {
   async function ready(
     variant: 'commercial' | 'landed' | 'highrise',
@@ -417,9 +456,9 @@ describe('online submit', () => {
 
   it("an accepted upload takes the record's older sets off the device and keeps the others", async () => {
     const { s, p, page } = await ready('commercial');
-    const older = (excelId: string, remarks: string) =>
+    const older = (excelId: string, remarks: string, id = 'c-' + excelId) =>
       JSON.stringify({
-        id: 'c-' + excelId,
+        id,
         excelId,
         Remarks: remarks,
         updateStatus: '0',
@@ -430,12 +469,16 @@ describe('online submit', () => {
       older('17', 'old'),
       older('5', 'other'),
       older('17', 'older'),
+      older('17', 'another job', 'c-917'),
     ]);
     s.setOccupier('Closed');
     s.onSubmitPressed();
     await settle();
     expect(page.pops).toEqual(['refresh']);
-    expect(p.prefs.getStringList('storageListCommercial')).toEqual([older('5', 'other')]);
+    expect(p.prefs.getStringList('storageListCommercial')).toEqual([
+      older('5', 'other'),
+      older('17', 'another job', 'c-917'),
+    ]);
   });
 
   it('a refused upload leaves the stored sets alone', async () => {

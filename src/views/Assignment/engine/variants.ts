@@ -3,7 +3,7 @@
 import type { CSSProperties } from 'react';
 import { fieldupdatetextstyle, valueupdatetextstyle } from '../../../_helpers/textStyles';
 import { STORE_KEYS, type EngineVariant } from '../store';
-import type { Category, FormHandOff } from '../surveyForms';
+import { recordIdText, type Category, type FormHandOff } from '../surveyForms';
 
 /** How a record field is taken from the row: as text ("null" when absent), or empty, or unchanged. */
 type Take = 'text' | 'orEmpty' | 'asHeld';
@@ -212,7 +212,7 @@ export function recordFields(form: EngineFormVariant, h: FormHandOff): RecordFie
   const r = h.record;
   return {
     excelid: h.excelId,
-    id: take(r.id, 'text')!,
+    id: recordIdText(r),
     san: take(r.SAN, form.take.san),
     owner1: take(r.Owner1, 'asHeld'),
     payment: take(r.BalanceAsPerCopyBill, 'text')!,
