@@ -313,7 +313,12 @@ describe('attempt limits', () => {
   );
 
   const from = (address: string, email: string, password: string) =>
-    svc.app.inject({ method: 'POST', url: '/rider/login', payload: { email, password }, remoteAddress: address });
+    svc.app.inject({
+      method: 'POST',
+      url: '/rider/login',
+      payload: { email, password },
+      remoteAddress: address,
+    });
 
   it('counts failed sign-ins only: many successful ones from one address are never limited', async () => {
     await start({ rateLimits: { signIn: tight } });
