@@ -179,9 +179,7 @@ export async function bulkRoutes(app: FastifyInstance, ctx: ServiceContext) {
         const jobId = wholeNumber(jobText);
         const record = jobId === null ? undefined : numbered.find((r) => r.jobId === jobId);
         if (!record) {
-          return reply
-            .code(403)
-            .send(photosRefused(`Record ${from} is not one of yours in job "${jobText}"`));
+          return reply.code(403).send(photosRefused(`Record ${from} is not one of yours in the job named`));
         }
         ids = [record.id];
       } else if (numbered.length > 1) {
