@@ -131,6 +131,12 @@ test.describe('bulk update', () => {
     const names = String(saved.get(3)!.multiImage).split(',');
     expect(names).toHaveLength(2);
     for (const n of names) expect((await app.api(`/vacant/${n}`)).status).toBe(200);
+    // Job 10 holds a record 3 too: the photos went to this job's record only.
+    const other = (await (await app.api('/riderdata/getVacantFromToId/1/10/3/3')).json()) as { id: number }[];
+    const otherSets = await (
+      await app.api(`/riderdata/filterByJobnameAndCategoryOneJob/vacants/10/${other[0].id}`)
+    ).json();
+    expect(otherSets[0]?.multiImage).toBeUndefined();
   });
 
   test('the vacant meter photo fills "Water Meter Number" with its first line', async ({ page, app }) => {

@@ -21,18 +21,29 @@ const service = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'serve
   stdio: ['ignore', 'pipe', 'inherit'],
   env: { ...process.env, HOST: host, PORT: port },
 });
+// The service says so before it listens when the demo password no longer signs in.
+let said = '';
 await new Promise((resolve, reject) => {
   service.once('exit', (code) => reject(new Error(`the local service stopped (exit ${code})`)));
   service.stdout.on('data', (d) => {
     process.stdout.write(d);
-    if (String(d).includes('service listening')) resolve();
+    if (said.length < 64 * 1024) said += String(d);
+    if (said.includes('service listening')) resolve();
   });
 });
+const passwordChanged = said.includes('demo password changed:');
 
 const web = await serveApp({ dir: 'dist', port: appPort, host, serviceRoot });
 console.info(`\nApp:       ${web.url}`);
 console.info(`Service:   ${serviceRoot}`);
-console.info(`Demo login: rider@example.com / ${process.env.DEMO_RIDER_PASSWORD ?? 'rider1234'}`);
+console.info(`Demo login: rider@example.com / ${process.env.DEMO_RIDER_PASSWORD || 'rider1234'}`);
+if (passwordChanged) {
+  const dataDir = process.env.DATA_DIR || '.data';
+  console.info(
+    `  That password no longer signs in: it was changed in the stored demo data (DATA_DIR, here "${dataDir}").\n` +
+      `  To start over with fresh demo data: press Ctrl+C, delete "${dataDir}", then run npm start again.`,
+  );
+}
 console.info('Press Ctrl+C to stop.');
 
 const stop = () => {

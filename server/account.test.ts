@@ -33,6 +33,8 @@ const reset = (email: string, payload: unknown) =>
   });
 const signsIn = async (email: string, password: string) =>
   (await post('/rider/login', { email, password })).json().errorMessage === false;
+const profileStatus = async (token: string, riderId: number) =>
+  (await svc.app.inject({ url: `/rider/${riderId}`, headers: bearer(token) })).statusCode;
 
 describe('change password', () => {
   it('changes the signed-in rider’s password; the new one signs in, the old one no longer', async () => {
@@ -82,6 +84,31 @@ describe('change password', () => {
       newPassword: NEW_PASSWORD,
     });
     expect(r.statusCode).toBe(401);
+  });
+
+  it('ends the rider’s other sign-ins; the one that made the change goes on', async () => {
+    await start();
+    const [changer, other, otherRider] = [await svc.login(), await svc.login(), await svc.login(OTHER_EMAIL)];
+    const r = await post(
+      '/rider/changePassword',
+      { email: DEMO_EMAIL, password: PASSWORD, newPassword: NEW_PASSWORD },
+      bearer(changer),
+    );
+    expect(r.json().errorMessage).toBe(false);
+    expect(await profileStatus(changer, 1)).toBe(200);
+    expect(await profileStatus(other, 1)).toBe(401);
+    expect(await profileStatus(otherRider, 2)).toBe(200);
+  });
+
+  it('a refused change ends no sign-in', async () => {
+    await start();
+    const [changer, other] = [await svc.login(), await svc.login()];
+    await post(
+      '/rider/changePassword',
+      { email: DEMO_EMAIL, password: 'nope', newPassword: NEW_PASSWORD },
+      bearer(changer),
+    );
+    expect([await profileStatus(changer, 1), await profileStatus(other, 1)]).toEqual([200, 200]);
   });
 });
 
@@ -165,6 +192,59 @@ describe('password recovery', () => {
     expect((await check(second)).match).toBe(true);
   });
 
+  it('a reset ends every sign-in of the rider, and only of that rider', async () => {
+    await start();
+    const [a, b, otherRider] = [await svc.login(), await svc.login(), await svc.login(OTHER_EMAIL)];
+    const code = await requestCode();
+    await post('/rider/checkOTP', { email: DEMO_EMAIL, resetotp: code });
+    expect((await reset(DEMO_EMAIL, { password: NEW_PASSWORD, resetotp: code })).json().match).toBe(true);
+    expect([await profileStatus(a, 1), await profileStatus(b, 1)]).toEqual([401, 401]);
+    expect(await profileStatus(otherRider, 2)).toBe(200);
+    expect(await signsIn(DEMO_EMAIL, NEW_PASSWORD)).toBe(true);
+  });
+
+  describe('replies for an address no rider has', () => {
+    type Step = 'send' | 'check' | 'reset' | 'wait';
+    // The wrong code for the known address: anything but the code it was sent.
+    const transcript = async (email: string, steps: Step[]) => {
+      const out: unknown[] = [];
+      for (const step of steps) {
+        const code = svc.outbox.lastCode(email);
+        const wrong = code === '000000' ? '111111' : '000000';
+        if (step === 'wait') await new Promise((r) => setTimeout(r, 30));
+        else if (step === 'send') {
+          const r = await post('/rider/sendOTP', { email });
+          out.push([step, r.statusCode, r.json()]);
+        } else if (step === 'check') {
+          const r = await post('/rider/checkOTP', { email, resetotp: wrong });
+          out.push([step, r.statusCode, r.json()]);
+        } else {
+          const r = await reset(email, { password: NEW_PASSWORD, resetotp: wrong });
+          out.push([step, r.statusCode, r.json()]);
+        }
+      }
+      return out;
+    };
+    const check5: Step[] = ['check', 'check', 'check', 'check', 'check'];
+
+    it.each<[string, Step[], { ttlMs?: number }]>([
+      ['before any code', ['reset', 'check', 'reset'], {}],
+      ['wrong codes up to the fifth and past it', ['send', ...check5, 'check', 'reset'], {}],
+      ['wrong resets up to the fifth', ['send', 'reset', 'reset', 'reset', 'reset', 'reset', 'reset'], {}],
+      ['a new code after spent tries', ['send', ...check5, 'send', 'check', 'reset'], {}],
+      ['an expired code', ['send', 'wait', 'check', 'check', 'send', 'wait', 'reset'], { ttlMs: 10 }],
+    ])('are those of a known one: %s', async (_case, steps, codes) => {
+      const roomy = { max: 100, windowMs: 60_000 };
+      await start({ resetCodes: codes, rateLimits: { codes: roomy, reset: roomy } });
+      const known = await transcript(DEMO_EMAIL, steps);
+      const unknown = await transcript('Nobody@Example.com', steps);
+      expect(unknown).toEqual(known);
+      // The course did run: a spent or expired code says so somewhere along it.
+      if (steps.length > 4) expect(JSON.stringify(known)).toMatch(/new code/);
+      expect(svc.outbox.sent.every((m) => m.to === DEMO_EMAIL)).toBe(true);
+    });
+  });
+
   it('keeps only a keyed hash of the code', async () => {
     await start();
     const code = await requestCode();
@@ -196,7 +276,7 @@ describe('one-time code lifetime', () => {
   });
 });
 
-describe('attempt limits per address', () => {
+describe('attempt limits', () => {
   const tight = { max: 2, windowMs: 60_000 };
 
   it.each([
@@ -231,6 +311,72 @@ describe('attempt limits per address', () => {
       expect(message(r.json())).toBe('Too many attempts. Try again in 1 minute.');
     },
   );
+
+  const from = (address: string, email: string, password: string) =>
+    svc.app.inject({
+      method: 'POST',
+      url: '/rider/login',
+      payload: { email, password },
+      remoteAddress: address,
+    });
+
+  it('counts failed sign-ins only: many successful ones from one address are never limited', async () => {
+    await start({ rateLimits: { signIn: tight } });
+    for (let i = 0; i < 25; i++) {
+      expect((await from('10.0.0.1', DEMO_EMAIL, PASSWORD)).json().errorMessage).toBe(false);
+    }
+    await from('10.0.0.1', 'nobody@example.com', 'wrong');
+    expect((await from('10.0.0.1', DEMO_EMAIL, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('counts failures per e-mail (trimmed, any case) across addresses', async () => {
+    await start({ rateLimits: { signIn: tight } });
+    await from('10.0.0.1', ' Rider@Example.com', 'wrong');
+    await from('10.0.0.2', 'RIDER@EXAMPLE.COM ', 'wrong');
+    // The right password from a third address: that e-mail's attempts are spent.
+    const r = await from('10.0.0.3', DEMO_EMAIL, PASSWORD);
+    expect([r.statusCode, r.json()]).toEqual([
+      429,
+      { errorMessage: true, message: 'Too many attempts. Try again in 1 minute.' },
+    ]);
+    // Another rider on those addresses is not held up.
+    expect((await from('10.0.0.1', OTHER_EMAIL, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('counts failures per client address across e-mails', async () => {
+    await start({ rateLimits: { signIn: tight } });
+    await from('10.0.0.9', 'a@example.com', 'wrong');
+    await from('10.0.0.9', 'b@example.com', 'wrong');
+    expect((await from('10.0.0.9', DEMO_EMAIL, PASSWORD)).statusCode).toBe(429);
+    expect((await from('10.0.0.8', DEMO_EMAIL, PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('lets no more guesses through when they are sent side by side', async () => {
+    await start({ rateLimits: { signIn: tight } });
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => from(`10.0.1.${i}`, DEMO_EMAIL, 'wrong' + i)),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([401, 401, 429, 429, 429, 429]);
+  });
+
+  it('counts failed password changes only, in the change’s own shape', async () => {
+    await start({ rateLimits: { signIn: tight } });
+    const token = await svc.login();
+    const change = (password: string, newPassword: string) =>
+      post('/rider/changePassword', { email: DEMO_EMAIL, password, newPassword }, bearer(token));
+    expect((await change(PASSWORD, 'Second#Pass2')).json().errorMessage).toBe(false);
+    expect((await change('Second#Pass2', 'Third#Pass3')).json().errorMessage).toBe(false);
+    expect((await change('Third#Pass3', NEW_PASSWORD)).json().errorMessage).toBe(false);
+    await change('wrong', 'Second#Pass2');
+    await change('wrong', 'Second#Pass2');
+    const r = await change(NEW_PASSWORD, 'Second#Pass2');
+    expect([r.statusCode, r.json()]).toEqual([
+      429,
+      { errorMessage: true, message: 'Too many attempts. Try again in 1 minute.' },
+    ]);
+    // Sign-in keeps its own count.
+    expect(await signsIn(DEMO_EMAIL, NEW_PASSWORD)).toBe(true);
+  });
 
   it('leaves other routes and the default sign-in limit alone', async () => {
     await start();

@@ -62,6 +62,16 @@ export function riderForAuthorization(db: Db, header: string | undefined): numbe
   return row ? row.riderId : null;
 }
 
+/**
+ * Ends the rider's sign-ins: all of them, or all but the one whose bearer
+ * header is `keep` (the sign-in that changed the password goes on working).
+ */
+export function endSignIns(db: Db, riderId: number, keep?: string): void {
+  const m = keep ? BEARER.exec(keep.trim()) : null;
+  if (m) db.prepare('DELETE FROM tokens WHERE riderId = ? AND hash <> ?').run(riderId, tokenHash(m[1]));
+  else db.prepare('DELETE FROM tokens WHERE riderId = ?').run(riderId);
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in rider; set by the bearer check on every guarded route. */

@@ -129,25 +129,25 @@ describe('bulk photo upload', () => {
       payload: m.payload,
     });
   };
-  const photos = (from: string): Part[] => [
+  const photos = (from: string, jobId?: string): Part[] => [
     { name: 'vacantId', value: from },
     { name: 'remarks', value: 'front and side' },
+    ...(jobId === undefined ? [] : [{ name: 'jobId', value: jobId }]),
     { name: 'multifiles', filename: 'ZE-Zeredi.png', contentType: 'image/png', data: photoA },
     { name: 'multifiles', filename: 'ZE-Zeredi.png', contentType: 'image/png', data: photoB },
   ];
+  const sizesOf = (names: string[]) =>
+    names.map(
+      (n) => (svc.peek.prepare('SELECT size FROM files WHERE name = ?').get(n) as { size: number }).size,
+    );
+  const photoDir = () => readdirSync(join(svc.dataDir, 'photos'));
 
-  it("stores the photos, in order, for the rider's records of that number", async () => {
-    const r = await put('vacants', '3', photos('3'));
-    expect(r.json()).toMatchObject({ message: true });
+  it("stores the photos, in order, for that job's record only", async () => {
     // Jobs 9 and 10 both hold a vacant record 3 in the rider's share.
-    for (const job of [9, 10]) {
-      const names = photosOf(job, 3)!;
-      expect(names).toHaveLength(2);
-      const sizes = names.map(
-        (n) => (svc.peek.prepare('SELECT size FROM files WHERE name = ?').get(n) as { size: number }).size,
-      );
-      expect(sizes).toEqual([photoA.length, photoB.length]);
-    }
+    const r = await put('vacants', '3', photos('3', '9'));
+    expect(r.json()).toMatchObject({ message: true });
+    expect(sizesOf(photosOf(9, 3)!)).toEqual([photoA.length, photoB.length]);
+    expect(photosOf(10, 3)).toBeNull();
     const photo = await svc.app.inject({
       method: 'GET',
       url: `/vacant/${photosOf(9, 3)![0]}`,
@@ -156,25 +156,68 @@ describe('bulk photo upload', () => {
     expect(photo.statusCode).toBe(200);
   });
 
+  it("never replaces or deletes the photos of another job's record of the same number", async () => {
+    // Commercial record 7 of job 1 carries seeded photos; job 3 has a record 7 too.
+    const seeded = photosOf(1, 7)!;
+    expect(seeded).toHaveLength(2);
+    // The job may also come after the photos.
+    const parts = photos('7');
+    parts.push({ name: 'jobId', value: '3' });
+    expect((await put('commercials', '7', parts)).json()).toMatchObject({ message: true });
+    expect(photosOf(3, 7)).toHaveLength(2);
+    expect(photosOf(1, 7)).toEqual(seeded);
+    for (const n of seeded) expect(photoDir()).toContain(n);
+  });
+
+  it('refuses a request without a job where the number stands in more than one job', async () => {
+    const seeded = photosOf(1, 7)!;
+    for (const [category, from] of [
+      ['vacants', '3'],
+      ['commercials', '7'],
+    ]) {
+      const r = await put(category, from, photos(from));
+      expect([r.statusCode, r.json()]).toEqual([
+        400,
+        {
+          message: false,
+          error: `Record ${from} stands in more than one of your jobs: name the job ("jobId")`,
+        },
+      ]);
+    }
+    expect([photosOf(9, 3), photosOf(10, 3), photosOf(3, 7)]).toEqual([null, null, null]);
+    expect(photosOf(1, 7)).toEqual(seeded);
+    expect(readdirSync(join(svc.dataDir, 'incoming'))).toEqual([]);
+  });
+
+  it('takes a request without a job where the number stands in one job only', async () => {
+    // Vacant record 20 lies in job 9 alone (job 10 holds 1..4).
+    expect((await put('vacants', '20', photos('20'))).json()).toMatchObject({ message: true });
+    expect(photosOf(9, 20)).toHaveLength(2);
+  });
+
   it('a second set replaces the first: its files are deleted, none wait in the incoming folder', async () => {
-    await put('vacants', '3', photos('3'));
+    await put('vacants', '3', photos('3', '9'));
     const first = photosOf(9, 3)!;
-    await put('vacants', '3', photos('3'));
-    const dir = readdirSync(join(svc.dataDir, 'photos'));
-    for (const n of first) expect(dir).not.toContain(n);
-    for (const n of photosOf(9, 3)!) expect(dir).toContain(n);
+    await put('vacants', '3', photos('3', '9'));
+    for (const n of first) expect(photoDir()).not.toContain(n);
+    for (const n of photosOf(9, 3)!) expect(photoDir()).toContain(n);
     expect(readdirSync(join(svc.dataDir, 'incoming'))).toEqual([]);
   });
 
   it.each([
     ['an empty From', '', photos('')],
     ['a From that is no number', 'abc', photos('abc')],
-    ["a number outside the rider's share", '999', photos('999')],
-    ['no photo', '3', photos('3').slice(0, 2)],
+    ["a number outside the rider's share", '999', photos('999', '9')],
+    ['no photo', '3', photos('3', '9').slice(0, 3)],
+    ["another rider's job", '3', photos('3', '11')],
+    ['a job of another category', '3', photos('3', '1')],
+    ['a job whose share lacks the number', '20', photos('20', '10')],
+    ['a job that is no number', '3', photos('3', '9; DROP TABLE answers')],
   ])('refuses %s with message false', async (_what, from, parts) => {
     const r = await put('vacants', from, parts);
-    expect(r.json()).toEqual({ message: false });
-    expect(photosOf(9, 3)).toBeNull();
+    expect(r.statusCode).toBeGreaterThanOrEqual(400);
+    expect(r.json().message).toBe(false);
+    expect([photosOf(9, 3), photosOf(10, 3), photosOf(9, 20)]).toEqual([null, null, null]);
   });
 
   it("never stores photos for another rider's records", async () => {

@@ -143,12 +143,21 @@ export class FileStore {
   /**
    * At start-up, settles what a killed upload left: a received file the
    * database names was committed and is moved into place; any other is deleted,
-   * as is a stored file the database does not know.
+   * as is a stored file the database does not know. A kill between an upload's
+   * commit and its clean-up leaves the photos and voice notes it replaced: those
+   * no stored answer set names go too. Rider pictures are never answers' files.
    */
   sweep(): { moved: number; deleted: number } {
     const known = this.db.prepare('SELECT 1 FROM files WHERE name = ?');
     let moved = 0;
     let deleted = 0;
+    const unnamed = this.unnamedAnswerFiles();
+    if (unnamed.length) {
+      const drop = this.db.prepare('DELETE FROM files WHERE name = ?');
+      this.db.transaction(() => {
+        for (const n of unnamed) drop.run(n);
+      })();
+    }
     for (const name of readdirSync(this.incoming)) {
       if (known.get(name)) {
         renameSync(join(this.incoming, name), this.path(name));
@@ -165,6 +174,41 @@ export class FileStore {
       }
     }
     return { moved, deleted };
+  }
+
+  /**
+   * Files of answer sets (all folders but the rider pictures') that no stored
+   * set names. A set whose photo list cannot be read keeps every file of its
+   * record, since what it names is not known.
+   */
+  private unnamedAnswerFiles(): string[] {
+    const named = new Set<string>();
+    const unreadable = new Set<number>();
+    const rows = this.db.prepare('SELECT recordId, image, multiImage, voice FROM answers').all() as {
+      recordId: number;
+      image: string | null;
+      multiImage: string | null;
+      voice: string | null;
+    }[];
+    for (const row of rows) {
+      for (const n of [row.image, row.voice]) if (n) named.add(n);
+      if (!row.multiImage) continue;
+      let list: unknown;
+      try {
+        list = JSON.parse(row.multiImage);
+      } catch {
+        list = null;
+      }
+      if (!Array.isArray(list)) unreadable.add(row.recordId);
+      else for (const n of list) if (typeof n === 'string') named.add(n);
+    }
+    const files = this.db.prepare("SELECT name, recordId FROM files WHERE folder <> 'images'").all() as {
+      name: string;
+      recordId: number | null;
+    }[];
+    return files
+      .filter((f) => !named.has(f.name) && !(f.recordId !== null && unreadable.has(f.recordId)))
+      .map((f) => f.name);
   }
 
   /** Deletes stored files and their rows; the caller has made sure nothing names them. */

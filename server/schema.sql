@@ -140,6 +140,16 @@ CREATE TABLE IF NOT EXISTS reset_codes (
   checked INTEGER NOT NULL DEFAULT 0
 );
 
+-- Codes "sent" to addresses no rider has: never mailed, they only make the
+-- replies for those addresses follow the same course as for a rider's.
+CREATE TABLE IF NOT EXISTS reset_decoys (
+  email TEXT PRIMARY KEY,
+  codeHash TEXT NOT NULL,
+  expiresAt INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  checked INTEGER NOT NULL DEFAULT 0
+);
+
 CREATE TABLE IF NOT EXISTS attendances (
   id INTEGER PRIMARY KEY,
   riderId INTEGER NOT NULL REFERENCES riders(id),

@@ -132,6 +132,10 @@ describe('stored files', () => {
     rw.prepare(
       `INSERT INTO files (name, folder, recordId, contentType, size, createdAt) VALUES (?, 'commercial', ?, 'image/png', 4, 'now')`,
     ).run(committed, recordId(2));
+    // The committed write names it.
+    rw.prepare(
+      `INSERT INTO answers (recordId, riderId, fields, multiImage, uploadedAt) VALUES (?, 1, '{}', ?, 'now')`,
+    ).run(recordId(2), JSON.stringify([committed]));
     rw.close();
     writeFileSync(join(dataDir, 'incoming', committed), 'png!');
     writeFileSync(join(dataDir, 'incoming', 'b'.repeat(32) + '.part'), 'half');
@@ -143,5 +147,51 @@ describe('stored files', () => {
     expect(dir('photos')).not.toContain('c'.repeat(32) + '.png');
     // Everything left in the photo folder is a known file.
     expect(dir('photos').every((n) => fileRows().includes(n))).toBe(true);
+  });
+
+  it('at start-up, photos no stored answer set names go; named ones, rider pictures and seeded photos stay', async () => {
+    await start();
+    const dataDir = svc.dataDir;
+    const id = recordId(2);
+    await put(id, [...answers, ...photos(png(1), png(2))]);
+    const current = named(id);
+    // What a kill right after the commit of a replacing upload leaves: the
+    // replaced photos (and voice note) with their rows, named by no set.
+    const leftover = ['d'.repeat(32) + '.png', 'e'.repeat(32) + '.png', 'f'.repeat(32) + '.webm'];
+    const rw = new Database(join(dataDir, 'service.db'));
+    const addFile = rw.prepare(
+      `INSERT INTO files (name, folder, recordId, contentType, size, createdAt) VALUES (?, ?, ?, 'image/png', 4, 'now')`,
+    );
+    leftover.forEach((n, i) => addFile.run(n, i === 2 ? 'voice' : 'commercial', id));
+    // A set whose photo list cannot be read keeps its record's files.
+    const odd = recordId(3);
+    const kept = 'a'.repeat(31) + 'b.png';
+    addFile.run(kept, 'commercial', odd);
+    rw.prepare(
+      `INSERT INTO answers (recordId, riderId, fields, multiImage, uploadedAt) VALUES (?, 1, '{}', 'not json', 'now')`,
+    ).run(odd);
+    rw.close();
+    for (const n of [...leftover, kept]) writeFileSync(join(dataDir, 'photos', n), 'png!');
+    const seeded = svc.peek
+      .prepare(
+        `SELECT a.image, a.multiImage FROM answers a JOIN records r ON r.id = a.recordId
+          WHERE r.jobId = 1 AND r.excelId = 7`,
+      )
+      .get() as { image: string; multiImage: string };
+    const before = dir('photos');
+    await svc.close();
+    await start({}, dataDir);
+
+    for (const n of leftover) {
+      expect(dir('photos')).not.toContain(n);
+      expect(fileRows()).not.toContain(n);
+    }
+    expect(dir('photos')).toEqual(before.filter((n) => !leftover.includes(n)));
+    for (const n of [...current, kept, seeded.image, ...JSON.parse(seeded.multiImage)])
+      expect(dir('photos')).toContain(n);
+    const get = (url: string) => svc.app.inject({ url, headers: bearer(token) });
+    expect((await get(`/commercial/${seeded.image}`)).statusCode).toBe(200);
+    expect((await get(`/commercial/${current[0]}`)).statusCode).toBe(200);
+    expect((await get('/images/rider-1.png')).statusCode).toBe(200);
   });
 });

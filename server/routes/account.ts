@@ -1,9 +1,9 @@
 // Password change, and password recovery with a one-time code sent by mail.
 // Bodies of these routes carry passwords and codes: nothing here logs them.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { dummyPasswordHash, hashPassword, verifyPassword } from '../auth';
+import { endSignIns, hashPassword, verifyPassword } from '../auth';
 import type { Outbox } from '../outbox';
-import { ResetCodes, type CodeSettings } from '../resetCodes';
+import { DECOY_CODES, ResetCodes, type CodeCheck, type CodeSettings } from '../resetCodes';
 import { passesPasswordRule, PASSWORD_RULE_MESSAGE } from '../../src/views/ChangePassword/passwordRule';
 import type { ServiceContext } from './context';
 
@@ -41,11 +41,22 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext, o
   await app.register(async (scope) => {
     const { db } = ctx;
     const codes = new ResetCodes(db, opts.codes);
+    // An address no rider has gets codes too, never sent, so its replies follow
+    // the same course as a rider's and do not tell which addresses exist.
+    const decoys = new ResetCodes(db, opts.codes, Date.now, DECOY_CODES);
     const byEmail = db.prepare('SELECT id, email, passwordHash FROM riders WHERE email = ?');
     const byId = db.prepare('SELECT id, email, passwordHash FROM riders WHERE id = ?');
     const setHash = db.prepare('UPDATE riders SET passwordHash = ? WHERE id = ?');
     const riderOf = (email: unknown) =>
       typeof email === 'string' && email !== '' ? (byEmail.get(email) as RiderRow | undefined) : undefined;
+    /** Tests a code of the address: the rider's, or the decoy of an address no rider has. */
+    const verifyFor = (email: unknown, code: unknown, mustBeChecked: boolean): CodeCheck => {
+      if (typeof email !== 'string' || email === '') return 'none';
+      const rider = riderOf(email);
+      return rider
+        ? codes.verify(rider.id, code, mustBeChecked)
+        : decoys.verify(email.toLowerCase(), code, mustBeChecked);
+    };
 
     scope.setErrorHandler((err: FastifyError, request, reply) => {
       const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
@@ -77,7 +88,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext, o
         return reply.code(401).send(changeRefusal(WRONG_CURRENT));
       }
       if (!passesPasswordRule(next)) return reply.code(400).send(changeRefusal(PASSWORD_RULE_MESSAGE));
-      setHash.run(await hashPassword(next), rider.id);
+      const hash = await hashPassword(next);
+      // Every other sign-in of the rider ends; the one that made the change goes on.
+      db.transaction(() => {
+        setHash.run(hash, rider.id);
+        endSignIns(db, rider.id, request.headers.authorization);
+      })();
       return { errorMessage: false, message: 'Password changed successfully' };
     });
 
@@ -89,29 +105,28 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext, o
         const email = text(body?.email);
         if (!email) return reply.code(400).send(matchRefusal('Email required'));
         const rider = riderOf(email);
-        // The same answer for an unknown address, so the reply does not tell which addresses exist.
-        if (rider) {
-          const code = codes.issue(rider.id);
-          const minutes = Math.round(opts.codes.ttlMs / 60_000);
-          opts.outbox.send({
-            to: rider.email,
-            subject: 'Your password reset code',
-            text:
-              `Your one-time code is ${code}. It is valid for ${minutes} minutes and can be used once.\n` +
-              'If you did not ask to reset your password, ignore this message.',
-            code,
-            sentAt: new Date().toISOString(),
-          });
-        }
+        // The same work and the same answer for an unknown address; only a rider's code is sent.
+        codes.prune();
+        decoys.prune();
+        const code = rider ? codes.issue(rider.id) : decoys.issue(email.toLowerCase());
+        const minutes = Math.round(opts.codes.ttlMs / 60_000);
+        const mail = {
+          to: rider?.email ?? email,
+          subject: 'Your password reset code',
+          text:
+            `Your one-time code is ${code}. It is valid for ${minutes} minutes and can be used once.\n` +
+            'If you did not ask to reset your password, ignore this message.',
+          code,
+          sentAt: new Date().toISOString(),
+        };
+        if (rider) opts.outbox.send(mail);
         return { match: true, message: CODE_SENT };
       },
     );
 
     scope.post('/rider/checkOTP', { config: { public: true, refusal: checkRefusal } }, async (request) => {
       const body = request.body as Record<string, unknown> | undefined;
-      const rider = riderOf(body?.email);
-      if (!rider) return checkRefusal(WRONG_CODE);
-      const result = codes.verify(rider.id, body?.resetotp, false);
+      const result = verifyFor(body?.email, body?.resetotp, false);
       if (result === 'ok') return { rider: { match: true, message: 'OTP verified' } };
       return checkRefusal(
         result === 'wrong' || result === 'none' ? WRONG_CODE : result === 'spent' ? CODE_SPENT : CODE_GONE,
@@ -128,19 +143,21 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext, o
         if (password === null || !passesPasswordRule(password)) {
           return reply.code(400).send(matchRefusal(PASSWORD_RULE_MESSAGE));
         }
-        const rider = riderOf(email);
-        if (!rider) {
-          await dummyPasswordHash();
-          return reply.code(403).send(matchRefusal(WRONG_CODE));
-        }
         // Only the code that passed the check opens the reset, once.
-        const result = codes.verify(rider.id, body?.resetotp, true);
-        if (result !== 'ok') {
+        const result = verifyFor(email, body?.resetotp, true);
+        const rider = riderOf(email);
+        if (result !== 'ok' || !rider) {
           const message = result === 'wrong' ? WRONG_CODE : result === 'spent' ? CODE_SPENT : CODE_GONE;
           return reply.code(403).send(matchRefusal(message));
         }
+        // Spent before the first wait, so a second reset with the same code finds none.
         codes.void(rider.id);
-        setHash.run(await hashPassword(password), rider.id);
+        const hash = await hashPassword(password);
+        // A reset ends every sign-in of the rider.
+        db.transaction(() => {
+          setHash.run(hash, rider.id);
+          endSignIns(db, rider.id);
+        })();
         return { match: true, message: 'Password updated' };
       },
     );

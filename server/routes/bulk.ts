@@ -1,6 +1,6 @@
 // Bulk updates: one column value for a range of a job's records, and a set of
-// photos for the records that carry a record number. Both reach only the
-// signed-in rider's own share of their jobs.
+// photos for the record of a job that carries a record number. Both reach only
+// the signed-in rider's own share of their jobs.
 import type { FastifyInstance } from 'fastify';
 import { wholeNumber } from '../auth';
 import { riderJob } from '../access';
@@ -36,6 +36,7 @@ const BODY_KEYS = ['columnName', 'value', 'remarks', 'fromId', 'toId', 'jobId'] 
 
 const refusal = (message: string) => ({ errorMessage: true, message });
 const PHOTOS_REFUSED = { message: false } as const;
+const photosRefused = (error: string) => ({ message: false, error });
 
 interface AnswerFields {
   recordId: number;
@@ -61,7 +62,7 @@ export async function bulkRoutes(app: FastifyInstance, ctx: ServiceContext) {
   );
   // The rider's records of a category that carry a record number, inside the rider's share.
   const ownRecordsNumbered = db.prepare(
-    `SELECT r.id FROM records r
+    `SELECT r.id, r.jobId FROM records r
        JOIN jobs j ON j.id = r.jobId
        JOIN rider_jobs rj ON rj.jobId = j.id AND rj.riderId = ?
       WHERE j.category = ? AND r.excelId = ? AND r.excelId BETWEEN rj.dataFrom AND rj.dataTo
@@ -140,17 +141,20 @@ export async function bulkRoutes(app: FastifyInstance, ctx: ServiceContext) {
     ) => {
       const from = wholeNumber(fromText);
       if (from === null || !request.isMultipart()) return reply.code(400).send(PHOTOS_REFUSED);
-      const ids = (ownRecordsNumbered.all(request.riderId, info.category, from) as { id: number }[]).map(
-        (r) => r.id,
-      );
-      if (!ids.length) return reply.code(403).send(PHOTOS_REFUSED);
+      const numbered = ownRecordsNumbered.all(request.riderId, info.category, from) as {
+        id: number;
+        jobId: number;
+      }[];
+      if (!numbered.length) return reply.code(403).send(PHOTOS_REFUSED);
 
       const photos: Buffer[] = [];
+      let jobText: string | null = null;
       const budget = new ByteBudget(ctx.uploadLimit ?? DEFAULT_UPLOAD_LIMIT);
       try {
         for await (const part of request.parts()) {
           if (part.type === 'field') {
             if (part.valueTruncated || part.fieldnameTruncated) throw new Error('field too long');
+            if (part.fieldname === 'jobId') jobText = String(part.value).trim();
             continue;
           }
           if (part.fieldname !== 'multifiles') {
@@ -167,6 +171,22 @@ export async function bulkRoutes(app: FastifyInstance, ctx: ServiceContext) {
         return reply.code(err instanceof UploadTooLarge ? 413 : 400).send(PHOTOS_REFUSED);
       }
       if (!photos.length) return reply.code(400).send(PHOTOS_REFUSED);
+
+      // Record numbers restart in every job: the photos go to the named job's
+      // record only, and without a job to a number that stands in one job only.
+      let ids: number[];
+      if (jobText) {
+        const jobId = wholeNumber(jobText);
+        const record = jobId === null ? undefined : numbered.find((r) => r.jobId === jobId);
+        if (!record) {
+          return reply.code(403).send(photosRefused(`Record ${from} is not one of yours in the job named`));
+        }
+        ids = [record.id];
+      } else if (numbered.length > 1) {
+        return reply
+          .code(400)
+          .send(photosRefused(`Record ${from} stands in more than one of your jobs: name the job ("jobId")`));
+      } else ids = [numbered[0].id];
 
       // Each record gets its own copies, so each file belongs to one record.
       const got: ReceivedUpload = { fields: new Map(), files: [] };

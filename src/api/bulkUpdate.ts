@@ -59,11 +59,20 @@ export interface BulkPhoto {
   data: Uint8Array;
 }
 
-/** Text fields first ("vacantId" for every category), then one PNG part per photo in order. */
-export function bulkImageParts(from: string, remarks: string, photos: readonly BulkPhoto[]): MultipartPart[] {
+/**
+ * Text fields first ("vacantId" for every category, "remarks", then the job's
+ * id: record numbers restart in every job), then one PNG part per photo in order.
+ */
+export function bulkImageParts(
+  from: string,
+  remarks: string,
+  jobId: string,
+  photos: readonly BulkPhoto[],
+): MultipartPart[] {
   const parts: MultipartPart[] = [
     { name: 'vacantId', value: from },
     { name: 'remarks', value: remarks },
+    { name: 'jobId', value: String(jobId) },
   ];
   for (const ph of photos) {
     parts.push({ name: 'multifiles', filename: PHOTO_FILE_NAME, contentType: 'image/png', data: ph.data });

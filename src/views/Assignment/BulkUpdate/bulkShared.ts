@@ -244,7 +244,7 @@ export abstract class BulkScreenState extends ScreenState {
         this.p,
         this.request.category,
         from,
-        bulkImageParts(from, remarks, photos),
+        bulkImageParts(from, remarks, this.jobid, photos),
       );
       status = res.status;
       accepted = isAccepted(res.body);

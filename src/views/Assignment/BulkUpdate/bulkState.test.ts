@@ -278,8 +278,11 @@ describe('the bulk photo upload', () => {
     expect(put.method).toBe('PUT');
     expect(put.url).toBe('https://svc.test/lnds/bulkUpdateImage/12%20A');
     expect(put.headers!['Content-type']).toMatch(/^multipart\/form-data; boundary=/);
-    expect(partsOf(put)).toEqual(['vacantId', 'remarks', 'multifiles:65', 'multifiles:67']);
+    expect(partsOf(put)).toEqual(['vacantId', 'remarks', 'jobId', 'multifiles:65', 'multifiles:67']);
     const text = new TextDecoder().decode(put.body as Uint8Array);
+    expect(text).toMatch(/name="vacantId"\r\n(?:[^\r\n]+\r\n)*\r\n12 A\r\n/);
+    // Record numbers restart in every job: the job goes along.
+    expect(text).toMatch(/name="jobId"\r\n(?:[^\r\n]+\r\n)*\r\n42\r\n/);
     expect(text).toContain('filename="ZE-Zeredi.png"');
     expect(text).toContain('content-type: image/png');
     expect(page.pops).toEqual(['refresh']);
@@ -292,7 +295,7 @@ describe('the bulk photo upload', () => {
     s.chooseType('Image');
     await s.uploadBulkImages();
     expect(sent(p)[0].url).toBe('https://svc.test/commercials/bulkUpdateImage/');
-    expect(partsOf(sent(p)[0])).toEqual(['vacantId', 'remarks']);
+    expect(partsOf(sent(p)[0])).toEqual(['vacantId', 'remarks', 'jobId']);
   });
 
   it.each([
@@ -356,7 +359,7 @@ describe('the bulk photo upload', () => {
     answer();
     await settle();
     expect(p.files.data.size).toBe(0);
-    expect(partsOf(sent(p)[0])).toEqual(['vacantId', 'remarks', 'multifiles:2']);
+    expect(partsOf(sent(p)[0])).toEqual(['vacantId', 'remarks', 'jobId', 'multifiles:2']);
   });
 
   it('refuses "." and ".." as From, since they would address another resource', async () => {

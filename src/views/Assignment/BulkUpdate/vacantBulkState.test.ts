@@ -169,6 +169,9 @@ describe('the vacant photos', () => {
     expect(new TextDecoder().decode(p.http.requests[0].body as Uint8Array)).toMatch(
       /name="vacantId"\r\n\r\n3\r\n/,
     );
+    expect(new TextDecoder().decode(p.http.requests[0].body as Uint8Array)).toMatch(
+      /name="jobId"\r\n\r\n9\r\n/,
+    );
     expect(p.toast.shown).toEqual([TOAST_PHOTOS_REFUSED]);
     expect(page.pops).toEqual([]);
   });
