@@ -43,6 +43,8 @@ const SNACK_MS = 4000;
 export const SAVED_TOAST = 'Successfully Added in Local Storage';
 export const SAVE_FAILED_TOAST = 'Could not save on this device. Your answers are still here; try again.';
 export const CANNOT_UPDATE_TOAST = 'Cannot update  ';
+export const NO_REPLY_TOAST =
+  'No reply from the service: the answers are kept on this device; upload them from the profile.';
 
 /** What an offline save takes from the store and the sign-in for its answer set. */
 export interface StoredContext {
@@ -323,15 +325,63 @@ export abstract class SurveyFormState extends ScreenState {
     firstToast: string | null = null,
   ): Promise<void> {
     if (!this.claim()) return;
+    try {
+      await this.storeAnswerSet(build, updateStatus, { before: firstToast, after: SAVED_TOAST });
+    } finally {
+      this.release();
+    }
+  }
+
+  /**
+   * Reads what the offline save takes from the store, at the moment it would
+   * take it; an upload keeps it for the case that it gets no reply.
+   */
+  protected async storedContext(): Promise<StoredContext> {
+    const prefs = this.p.prefs;
+    await prefs.ready();
+    return {
+      image: prefs.getString(this.keys.meter),
+      multifiles: prefs.getStringList(this.keys.photos) ?? [],
+      riderId: prefs.getInt('id'),
+    };
+  }
+
+  /**
+   * An upload that got no reply: the answers are kept on the device as the
+   * offline save keeps them, and the rider is told where they are. Runs in the
+   * upload's slot. A form the rider left meanwhile still keeps them, with the
+   * photo keys as they were when the upload started (they belong to the next
+   * form of the variant now). False when the set could not be stored.
+   */
+  protected async keepAfterNoReply(
+    build: (stored: StoredContext) => string,
+    updateStatus: string,
+    atStart: StoredContext,
+  ): Promise<boolean> {
+    return this.storeAnswerSet(
+      build,
+      updateStatus,
+      { before: null, after: NO_REPLY_TOAST },
+      this.isClosed ? atStart : null,
+    );
+  }
+
+  /**
+   * Appends one answer set once its write is durable, clears the photo keys,
+   * closes with the local result and toasts. Runs in the slot its caller holds.
+   * With `left` (the form was left meanwhile) the set takes those photo keys and
+   * the live keys are left alone. False when nothing was stored.
+   */
+  private async storeAnswerSet(
+    build: (stored: StoredContext) => string,
+    updateStatus: string,
+    toasts: { before: string | null; after: string },
+    left: StoredContext | null = null,
+  ): Promise<boolean> {
     const prefs = this.p.prefs;
     try {
       await this.photosSettled();
-      await prefs.ready();
-      const record = build({
-        image: prefs.getString(this.keys.meter),
-        multifiles: prefs.getStringList(this.keys.photos) ?? [],
-        riderId: prefs.getInt('id'),
-      });
+      const record = build(left ?? (await this.storedContext()));
       const wasAbsent = !prefs.containsKey(this.keys.list);
       const list = prefs.getStringList(this.keys.list) ?? [];
       try {
@@ -340,19 +390,21 @@ export abstract class SurveyFormState extends ScreenState {
         this.undoAppend(record, wasAbsent);
         diagnostic('offline save', e);
         void this.p.toast.show(SAVE_FAILED_TOAST);
-        return;
+        return false;
       }
-      for (const k of [this.keys.photos, this.keys.meter]) {
-        prefs.remove(k).catch((e) => diagnostic('clearing photo keys', e));
+      if (!left) {
+        for (const k of [this.keys.photos, this.keys.meter]) {
+          prefs.remove(k).catch((e) => diagnostic('clearing photo keys', e));
+        }
       }
-      if (firstToast) void this.p.toast.show(firstToast);
+      if (toasts.before) void this.p.toast.show(toasts.before);
       this.closeWith(updateStatus === 'Yes' ? 'localCompleteRefresh' : 'localIncompleteRefresh');
-      void this.p.toast.show(SAVED_TOAST);
+      void this.p.toast.show(toasts.after);
+      return true;
     } catch (e) {
       diagnostic('offline save', e);
       void this.p.toast.show(SAVE_FAILED_TOAST);
-    } finally {
-      this.release();
+      return false;
     }
   }
 
