@@ -176,9 +176,14 @@ export class _VacantAssignmentState extends SurveyFormState {
     return this.WatermeterNumber;
   }
 
+  protected textInputs(): readonly TextController[] {
+    return [this.PropertyAddress, this.CommentbyFO, this.WatermeterNumber];
+  }
+
   // --- answers ---
 
   setOccupiedOrVacant(value: string): void {
+    this.markEdited();
     this.setState(() => {
       this.OccupiedOrVacant = value;
       this.showOccupiedOthers = value === OTHERS;
@@ -186,6 +191,7 @@ export class _VacantAssignmentState extends SurveyFormState {
   }
 
   setCommercialOrDomestic(value: string): void {
+    this.markEdited();
     this.setState(() => {
       this.CommercialOrDomestic = value;
       this.showUsageOthers = value === OTHERS;
@@ -193,15 +199,18 @@ export class _VacantAssignmentState extends SurveyFormState {
   }
 
   setMeterConnectedOrNot(value: string): void {
+    this.markEdited();
     this.setState(() => (this.MeterConnectedOrNot = value));
   }
 
   setOccupiedOrVacantOthers(row: string): void {
+    this.markEdited();
     this.OccupiedOrVacantOthers = row;
     if (!this.isClosed) this.othersScope.rebuild();
   }
 
   setCommercialOrDomesticOthers(row: string): void {
+    this.markEdited();
     this.CommercialOrDomesticOthers = row;
     if (!this.isClosed) this.othersScope.rebuild();
   }
@@ -259,6 +268,7 @@ export class _VacantAssignmentState extends SurveyFormState {
         this.recorder.discard();
         return;
       }
+      this.markEdited();
       this.recordedSeconds = 0;
       this._startTimer();
     } catch (e) {
@@ -278,6 +288,7 @@ export class _VacantAssignmentState extends SurveyFormState {
     }
     // A stop that recorded nothing keeps the earlier voice note.
     if (path === null || this.isClosed) return;
+    this.markEdited();
     this.setState(() => (this.voiceNote = { path }));
   }
 

@@ -246,6 +246,20 @@ export class _EngineFormState extends SurveyFormState {
     return this.waterMeterNumber;
   }
 
+  protected textInputs(): readonly TextController[] {
+    return [
+      this.specifyCorrectOwnername,
+      this.OwnerstelNo,
+      this.TenantName,
+      this.TenantsTelNo,
+      this.numberOfVisit,
+      this.ReasonifcopybillnotscanviaDCA,
+      this.Remarks,
+      this.waterMeterNumber,
+      this.NameofShopOrCompany,
+    ];
+  }
+
   // --- answers and their handlers ---
 
   private rebuildSection(): void {
@@ -265,6 +279,7 @@ export class _EngineFormState extends SurveyFormState {
 
   /** The occupier chooser. */
   setOccupier(row: string): void {
+    this.markEdited();
     this.setState(() => {
       this.Occupier = row;
       const section = SECTION_OF[row] ?? null;
@@ -286,45 +301,53 @@ export class _EngineFormState extends SurveyFormState {
   }
 
   setOwnernameCorrect(row: string): void {
+    this.markEdited();
     this.OwnernameCorrect = row;
     this.rebuildSection();
   }
 
   setOccupierNationality(value: string): void {
+    this.markEdited();
     this.OccupierNationality = value;
     this.rebuildSection();
   }
 
   setPropertyUsage(row: string): void {
+    this.markEdited();
     this.PropertyUsage = row;
     this.PropertyType = 'Choose';
     this.rebuildSection();
   }
 
   setPropertyType(row: string): void {
+    this.markEdited();
     this.PropertyType = row;
     this.rebuildSection();
   }
 
   setDRCode(row: string): void {
+    this.markEdited();
     this.DRCode = row;
     this.showVisits = row === DR22;
     this.rebuildSection();
   }
 
   setScanviaDCA(row: string): void {
+    this.markEdited();
     this.ScanviaDCA = row;
     this.showReason = row === 'Yes' || row === 'No';
     this.rebuildSection();
   }
 
   setDr05Choice(value: string): void {
+    this.markEdited();
     this.dr05Choice = value;
     this.rebuildSection();
   }
 
   /** A "Type of Business" row; the drop-down shows it itself, so nothing is rebuilt. */
   setNatureOfBusiness(row: string): void {
+    this.markEdited();
     this.NatureOfBusiness = row;
   }
 

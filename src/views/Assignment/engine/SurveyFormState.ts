@@ -81,6 +81,7 @@ export abstract class SurveyFormState extends ScreenState {
 
   private busy = false;
   private closed = false;
+  private riderEdited = false;
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
   private snackId = 0;
 
@@ -124,6 +125,7 @@ export abstract class SurveyFormState extends ScreenState {
   }
 
   override initState(): void {
+    this.onDispose(this.p.leaveGuard.hold(() => this.holdsUnsavedAnswers));
     // A fresh form starts with no photos of its variant under the keys.
     this.clearPhotoKeys();
     void this.checkConnection();
@@ -137,7 +139,25 @@ export abstract class SurveyFormState extends ScreenState {
   protected abstract loadRecordState(): void;
 
   setUpdateStatus(value: 'Yes' | 'No'): void {
+    this.markEdited();
     this.setState(() => (this.updateStatus = value));
+  }
+
+  /** The form's text inputs, whose typing counts as answers. */
+  protected abstract textInputs(): readonly TextController[];
+
+  /** Records an answer, photo or recording the rider gave (loaded answers are no such thing). */
+  protected markEdited(): void {
+    this.riderEdited = true;
+  }
+
+  /**
+   * True while the rider has given answers that are neither sent nor stored:
+   * from the first one until the form hands back its result.
+   */
+  get holdsUnsavedAnswers(): boolean {
+    if (this.isClosed) return false;
+    return this.riderEdited || this.textInputs().some((c) => c.edited);
   }
 
   /** True while a save or upload runs. */
@@ -275,13 +295,17 @@ export abstract class SurveyFormState extends ScreenState {
   // --- photos ---
 
   /** A tap on the meter photo box. */
-  getImage(): Promise<void> {
-    return this.capture.getImage();
+  async getImage(): Promise<void> {
+    const before = this.meterPhoto;
+    await this.capture.getImage();
+    if (this.meterPhoto !== before) this.markEdited();
   }
 
   /** A tap on the "Take Photo" box. */
-  _getMultiFromCamera(): Promise<void> {
-    return this.capture.takeSurveyPhoto();
+  async _getMultiFromCamera(): Promise<void> {
+    const before = this.surveyPhotos;
+    await this.capture.takeSurveyPhoto();
+    if (this.surveyPhotos !== before) this.markEdited();
   }
 
   /** Recognises the newest meter photo as taken (started by `getImage`). */
@@ -303,6 +327,7 @@ export abstract class SurveyFormState extends ScreenState {
   removeSurveyPhoto(index: number): void {
     if (index < 0 || index >= this.surveyPhotos.length || this.isClosed) return;
     const removed = this.surveyPhotos[index];
+    this.markEdited();
     this.setState(() => (this.surveyPhotos = this.surveyPhotos.filter((_, i) => i !== index)));
     const paths = this.p.prefs.getStringList(this.keys.photos);
     const at = paths?.indexOf(removed.path) ?? -1;

@@ -540,7 +540,11 @@ describe('an upload that gets no reply', () => {
     r.s.mount();
     await settle();
     const keys = STORE_KEYS[variant];
-    for (const [name, byte] of [['m.png', 1], ['a.png', 2], ['b.png', 3]] as const) {
+    for (const [name, byte] of [
+      ['m.png', 1],
+      ['a.png', 2],
+      ['b.png', 3],
+    ] as const) {
       await p.files.write('tmp', name, new Uint8Array([byte]));
     }
     r.s.meterPhoto = { path: 'tmp/m.png' };
@@ -569,28 +573,31 @@ describe('an upload that gets no reply', () => {
     (['commercial', 'landed', 'highrise'] as const).flatMap((v) =>
       NO_REPLY.map(([what, fail]) => [v, what, fail] as const),
     ),
-  )('%s, %s: the set the offline save would store is kept, durably, before the form closes', async (variant, _what, fail) => {
-    const p = fakePlatform();
-    service(p, { upload: fail });
-    const { s, page, keys } = await answered(variant, p);
-    let diskAtClose: unknown;
-    const pop = page.pop.bind(page);
-    page.pop = (r) => {
-      diskAtClose = p.prefs.disk.get(keys.list);
-      pop(r);
-    };
-    s.onSubmitPressed();
-    await settle();
-    expect(puts(p)).toHaveLength(1);
-    const want = await offlineText(variant);
-    expect(JSON.parse(want)).toMatchObject({ image: 'tmp/m.png', multifiles: ['tmp/a.png', 'tmp/b.png'] });
-    expect(p.prefs.getStringList(keys.list)).toEqual([want]);
-    expect(diskAtClose).toEqual([want]);
-    expect(page.pops).toEqual(['localCompleteRefresh']);
-    expect(p.toast.shown).toEqual([NO_REPLY_TOAST]);
-    expect([p.prefs.containsKey(keys.photos), p.prefs.containsKey(keys.meter)]).toEqual([false, false]);
-    expect(scores(p)).toHaveLength(0);
-  });
+  )(
+    '%s, %s: the set the offline save would store is kept, durably, before the form closes',
+    async (variant, _what, fail) => {
+      const p = fakePlatform();
+      service(p, { upload: fail });
+      const { s, page, keys } = await answered(variant, p);
+      let diskAtClose: unknown;
+      const pop = page.pop.bind(page);
+      page.pop = (r) => {
+        diskAtClose = p.prefs.disk.get(keys.list);
+        pop(r);
+      };
+      s.onSubmitPressed();
+      await settle();
+      expect(puts(p)).toHaveLength(1);
+      const want = await offlineText(variant);
+      expect(JSON.parse(want)).toMatchObject({ image: 'tmp/m.png', multifiles: ['tmp/a.png', 'tmp/b.png'] });
+      expect(p.prefs.getStringList(keys.list)).toEqual([want]);
+      expect(diskAtClose).toEqual([want]);
+      expect(page.pops).toEqual(['localCompleteRefresh']);
+      expect(p.toast.shown).toEqual([NO_REPLY_TOAST]);
+      expect([p.prefs.containsKey(keys.photos), p.prefs.containsKey(keys.meter)]).toEqual([false, false]);
+      expect(scores(p)).toHaveLength(0);
+    },
+  );
 
   it('a refusal or an error reply stores nothing and keeps the form open', async () => {
     for (const reply of [json({ message: false }, 400), { status: 502, headers: {}, body: '<html>' }]) {
@@ -610,12 +617,19 @@ describe('an upload that gets no reply', () => {
   it('a device that will not store it keeps the form open with everything, ready to try again', async () => {
     const p = fakePlatform();
     let replies = false;
-    service(p, { upload: () => (replies ? json({ message: true }) : Promise.reject(new TypeError('offline'))) });
+    service(p, {
+      upload: () => (replies ? json({ message: true }) : Promise.reject(new TypeError('offline'))),
+    });
     const { s, page, keys } = await answered('landed', p);
     p.prefs.failWrites = true;
     s.onSubmitPressed();
     await settle();
-    expect([page.pops, p.toast.shown, s.isLoading, s.inFlight]).toEqual([[], [SAVE_FAILED_TOAST], false, false]);
+    expect([page.pops, p.toast.shown, s.isLoading, s.inFlight]).toEqual([
+      [],
+      [SAVE_FAILED_TOAST],
+      false,
+      false,
+    ]);
     expect(p.prefs.getStringList(keys.list)).toBeNull();
     expect([s.OwnerstelNo.text, s.surveyPhotos.length, p.prefs.getString(keys.meter)]).toEqual([
       '012',
@@ -651,7 +665,9 @@ describe('an upload that gets no reply', () => {
   it('left while it waited: the set keeps the photos it went with; the next form keeps its own', async () => {
     const p = fakePlatform();
     let drop: () => void = () => undefined;
-    service(p, { upload: () => new Promise((_res, rej) => (drop = () => rej(new TypeError('Failed to fetch')))) });
+    service(p, {
+      upload: () => new Promise((_res, rej) => (drop = () => rej(new TypeError('Failed to fetch')))),
+    });
     const { s, page, keys } = await answered('highrise', p);
     s.onSubmitPressed();
     await settle();
