@@ -375,6 +375,13 @@ test.describe('a service that takes no upload', () => {
     await form.takePhoto('survey', PHOTO);
     await expect(form.surveyTiles()).toHaveCount(1);
     expect(await leaveAsks(page)).toBe(true);
+    // A reload asks first; the rider stays, and the form is as it was.
+    const asked = page.waitForEvent('dialog');
+    void page.evaluate(() => setTimeout(() => location.reload(), 0));
+    const dialog = await asked;
+    expect(dialog.type()).toBe('beforeunload');
+    await dialog.dismiss();
+    await expect(form.field('Remark')).toHaveValue('No bars at the gate');
     // The device has a connection; the upload itself never gets through.
     const upload = app.serviceUrl + '/commercials/**';
     let tries = 0;
