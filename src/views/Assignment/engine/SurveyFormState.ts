@@ -394,8 +394,8 @@ export abstract class SurveyFormState extends ScreenState {
   /**
    * Appends one answer set once its write is durable, clears the photo keys,
    * closes with the local result and toasts. Runs in the slot its caller holds.
-   * With `left` (the form was left meanwhile) the set takes those photo keys and
-   * the live keys are left alone. False when nothing was stored.
+   * With `left` (the form was left before) the set takes those photo keys. False
+   * when nothing was stored.
    */
   private async storeAnswerSet(
     build: (stored: StoredContext) => string,
@@ -417,7 +417,8 @@ export abstract class SurveyFormState extends ScreenState {
         void this.p.toast.show(SAVE_FAILED_TOAST);
         return false;
       }
-      if (!left) {
+      // A form left meanwhile had its keys cleared; they may be the next form's now.
+      if (!this.isClosed) {
         for (const k of [this.keys.photos, this.keys.meter]) {
           prefs.remove(k).catch((e) => diagnostic('clearing photo keys', e));
         }
