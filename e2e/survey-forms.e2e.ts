@@ -351,3 +351,70 @@ test.describe('survey photos', () => {
     expectStamped(await photosAtService(app, await recordId(page, app, 12)));
   });
 });
+
+const NO_REPLY =
+  'No reply from the service: the answers are kept on this device; upload them from the profile.';
+
+/** Whether leaving the page now (a reload, a closed tab) would ask first. */
+const leaveAsks = (page: Page) =>
+  page.evaluate(() => {
+    const e = new Event('beforeunload', { cancelable: true });
+    window.dispatchEvent(e);
+    return e.defaultPrevented;
+  });
+
+test.describe('a service that takes no upload', () => {
+  test('a submit that gets no reply keeps the set on the device; the profile counts it and uploads it', async ({
+    page,
+    app,
+  }) => {
+    const list = await openJob(page, app, AMPANG);
+    const form = await openRecord(page, list, 23);
+    expect(await leaveAsks(page)).toBe(false);
+    await form.answerOwner({ tel: '03-7777 2323', name: 'Ng Siew Lan', remark: 'No bars at the gate' });
+    await form.markComplete(true);
+    await form.takePhoto('survey', PHOTO);
+    await expect(form.surveyTiles()).toHaveCount(1);
+    expect(await leaveAsks(page)).toBe(true);
+    // A reload asks first; the rider stays, and the form is as it was.
+    const asked = page.waitForEvent('dialog');
+    void page.evaluate(() => setTimeout(() => location.reload(), 0));
+    const dialog = await asked;
+    expect(dialog.type()).toBe('beforeunload');
+    await dialog.dismiss();
+    await expect(form.field('Remark')).toHaveValue('No bars at the gate');
+    // The device has a connection; the upload itself never gets through.
+    const upload = app.serviceUrl + '/commercials/**';
+    let tries = 0;
+    await page.route(upload, (r) => (tries++, r.abort('timedout')));
+    await form.submit().click();
+    await expect(page.getByTestId('toast').filter({ hasText: NO_REPLY })).toBeVisible();
+    await list.expectMark(23, 'complete');
+    expect(tries).toBe(1);
+    expect(await leaveAsks(page)).toBe(false);
+    const [set] = (await app.prefs(page)).storageListCommercial as string[];
+    expect(JSON.parse(set)).toMatchObject({
+      excelId: '23',
+      Remarks: 'No bars at the gate',
+      updateStatus: '1',
+    });
+    expect(JSON.parse(set).multifiles).toHaveLength(1);
+
+    await page.unroute(upload);
+    await page.reload();
+    await new HomePage(page).button('Profile').click();
+    const profile = new ProfilePageObject(page);
+    await profile.category('Commercial').check();
+    await expect(profile.submit()).toHaveText('1   Submit Comercial');
+    await profile.submit().click();
+    await expect(profile.toast('Successfully Updated Commercial')).toBeVisible();
+    await expect(profile.submit()).toHaveText('0   Submit Comercial');
+    const [saved] = await (
+      await app.api(
+        `/riderdata/filterByJobnameAndCategoryOneJob/commercials/1/${await recordId(page, app, 23)}`,
+      )
+    ).json();
+    expect(saved).toMatchObject({ Remarks: 'No bars at the gate', OwnerstelNo: '03-7777 2323' });
+    expect(String(saved.multiImage).split(',')).toHaveLength(1);
+  });
+});

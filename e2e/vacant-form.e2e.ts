@@ -196,6 +196,49 @@ test.describe('vacant survey form', () => {
     expect((await app.prefs(page)).storageList).toBeUndefined();
   });
 
+  test('against a service that never answers the upload, the answers and voice note stay on the device and go from the profile', async ({
+    page,
+    app,
+  }) => {
+    const uploads = await catchUploads(page);
+    const png = await QRCode.toBuffer('meter 6', { width: 320 });
+    const { list, form } = await openVacant(page, app, 6);
+    await answer(form, png);
+    // Connected, but the upload is taken in and never answered: the form gives up once no byte moves.
+    const upload = app.serviceUrl + '/vacants/*';
+    await page.route(upload, () => undefined);
+    await form.submit().click();
+    await expect(form.toasts().filter({ hasText: 'No reply from the service' })).toBeVisible({
+      timeout: 45_000,
+    });
+    await list.expectMark(6, 'complete');
+    const stored = (await app.prefs(page)).storageList as string[];
+    expect(stored).toHaveLength(1);
+    const set = JSON.parse(stored[0]);
+    expect(set).toMatchObject({ excelId: '6', CommentbyFO: 'Gate locked, nobody around', updateStatus: '1' });
+    expect([set.image, set.multifiles.length, set.voice]).toEqual([
+      expect.stringMatching(/^tmp\//),
+      1,
+      expect.stringMatching(/^docs\/voice-/),
+    ]);
+
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await list.back().click();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await new HomePage(page).button('Profile').click();
+    const profile = new ProfilePageObject(page);
+    await profile.category('Vacant').check();
+    await expect(profile.submit()).toHaveText('1   Submit Vacant');
+    await profile.submit().click();
+    await expect(profile.toast('Successfully Updated Vacant')).toBeVisible();
+    await expect(profile.submit()).toHaveText('0   Submit Vacant');
+    const sent = await uploads();
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toMatch(/name="voice"; filename="audiofile"/);
+    const saved = await savedAt(app, (await vacantRow(app, 6)).id);
+    expect(saved).toMatchObject({ CommentbyFO: 'Gate locked, nobody around', image: expect.any(String) });
+  });
+
   test('a bill QR shown to the camera gives "Valid bill ", a wrong one "Invalid bill ", with nothing fetched from outside', async ({
     page,
     app,

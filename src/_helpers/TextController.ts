@@ -10,6 +10,16 @@ export class TextController {
     this.value = v;
     for (const l of [...this.listeners]) l();
   }
+  private typed = false;
+  /** Set once the rider has typed into it; text the screen puts in leaves it as it was. */
+  get edited(): boolean {
+    return this.typed;
+  }
+  /** What the rider typed (the input calls it). */
+  edit(v: string): void {
+    this.typed = true;
+    this.text = v;
+  }
   subscribe = (l: () => void): (() => void) => {
     this.listeners.add(l);
     return () => this.listeners.delete(l);

@@ -1,9 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { fakePlatform } from '../platform';
-import { json } from '../platform/http';
+import { HttpTimeoutError, json } from '../platform/http';
 import { FakePreferences } from '../platform/preferences';
 import { encodeMultipart, type MultipartPart } from './multipart';
-import { buildRecordUpload, isAccepted, sendRecordUpload, UploadAddressError } from './recordUpload';
+import {
+  buildRecordUpload,
+  isAccepted,
+  NoReplyError,
+  sendRecordUpload,
+  UploadAddressError,
+} from './recordUpload';
 
 const file = (byte: number, contentType = 'image/png') => ({ data: new Uint8Array([byte]), contentType });
 const fields: Array<[string, string]> = [
@@ -100,6 +106,20 @@ describe('sendRecordUpload', () => {
     const p = fakePlatform();
     await sendRecordUpload(p, 'landed', '7', parts);
     expect(p.http.requests[0].headers?.Authorization).toBe('Bearer null');
+  });
+
+  it.each([
+    ['a timeout', new HttpTimeoutError(30_000)],
+    ['no connection', new TypeError('Failed to fetch')],
+    ['a dropped socket', new DOMException('aborted', 'AbortError')],
+  ])('%s rejects as no reply; any reply resolves, however it reads', async (_what, failure) => {
+    const p = fakePlatform();
+    p.http.handler = () => Promise.reject(failure);
+    const err = await sendRecordUpload(p, 'landed', '7', parts).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(NoReplyError);
+    expect((err as NoReplyError).reason).toBe(failure);
+    p.http.handler = () => ({ status: 502, headers: {}, body: '<html>' });
+    expect((await sendRecordUpload(p, 'landed', '7', parts)).status).toBe(502);
   });
 
   it.each(['', '.', '..'])('refuses the record id %j without sending', async (id) => {

@@ -1,7 +1,7 @@
 // The record upload: one multipart PUT of a record's answers and photos. The
 // survey forms and the profile screen's stored-set upload both send it.
 import type { Platform } from '../platform';
-import type { HttpResponse } from '../platform/http';
+import type { HttpRequest, HttpResponse } from '../platform/http';
 import type { StoreVariant } from '../views/Assignment/store';
 import { seg } from './CallApi';
 import { encodeMultipartBlob, type MultipartPart } from './multipart';
@@ -62,7 +62,8 @@ export class UploadAddressError extends Error {}
 /**
  * PUTs the parts to the record's address with the signed-in bearer token. An
  * empty, "." or ".." id would address another resource than the record, so
- * it is refused before anything is sent.
+ * it is refused before anything is sent. A request that gets no reply at all
+ * rejects with NoReplyError; any reply, however it reads, resolves.
  */
 export async function sendRecordUpload(
   p: Platform,
@@ -72,7 +73,23 @@ export async function sendRecordUpload(
   boundary?: string,
 ): Promise<HttpResponse> {
   checkRecordId(recordId);
-  return sendEncodedUpload(p, variant, recordId, await encodeRecordUpload(parts, boundary));
+  const req = await uploadRequest(p, variant, recordId, await encodeRecordUpload(parts, boundary));
+  try {
+    return await p.http.send(req);
+  } catch (e) {
+    throw new NoReplyError(e);
+  }
+}
+
+/**
+ * The upload went out and no reply came back: no connection, a timeout, a
+ * dropped socket. The service may still have taken it.
+ */
+export class NoReplyError extends Error {
+  constructor(readonly reason: unknown) {
+    super('no reply to the upload: ' + (reason instanceof Error ? reason.message : String(reason)));
+    this.name = 'NoReplyError';
+  }
 }
 
 /** A record upload's body, built ahead of its sending (the profile's run builds the next while one is sent). */
@@ -92,15 +109,24 @@ export async function sendEncodedUpload(
   recordId: string,
   encoded: EncodedUpload,
 ): Promise<HttpResponse> {
+  return p.http.send(await uploadRequest(p, variant, recordId, encoded));
+}
+
+async function uploadRequest(
+  p: Platform,
+  variant: StoreVariant,
+  recordId: string,
+  encoded: EncodedUpload,
+): Promise<HttpRequest> {
   checkRecordId(recordId);
   await p.prefs.ready();
   const token = p.prefs.getString('token');
-  return p.http.send({
+  return {
     method: 'PUT',
     url: p.serviceRoot + UPLOAD_PATHS[variant] + seg(recordId),
     headers: { 'Content-type': encoded.contentType, Authorization: 'Bearer ' + (token ?? 'null') },
     body: encoded.body,
-  });
+  };
 }
 
 /** The service accepts a record only with a JSON object whose "message" is the JSON value true. */

@@ -89,6 +89,9 @@ function pickWeb(doc: Document): Promise<Blob | null> {
 /** The picked file is no image the device can read. */
 export class UnreadablePhotoError extends Error {}
 
+/** App storage would not take the photo: to the rider it is as lost as an unreadable one. */
+export class PhotoNotStoredError extends UnreadablePhotoError {}
+
 /** Decodes any image the browser reads, scales it within the limits and re-encodes it as JPEG. */
 async function shrink(blob: Blob): Promise<Uint8Array> {
   let bmp: ImageBitmap;
@@ -126,7 +129,12 @@ export function webCamera(files: Files, doc: Document = globalThis.document): Ca
       const native = nativeCamera();
       const picked = native ? await pickNative(native) : await pickWeb(doc);
       if (!picked) return null;
-      return files.write('tmp', photoFileName(), await shrink(picked));
+      const bytes = await shrink(picked);
+      try {
+        return await files.write('tmp', photoFileName(), bytes);
+      } catch (e) {
+        throw new PhotoNotStoredError(`the photo could not be stored: ${(e as Error)?.message ?? e}`);
+      }
     },
   };
 }

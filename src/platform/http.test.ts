@@ -7,6 +7,7 @@ import {
   json,
   timedHttp,
   timeoutFor,
+  xhrTransport,
   type HttpRequest,
   type HttpResponse,
   type Transport,
@@ -193,5 +194,59 @@ describe('the fetch transport', () => {
     expect(heard).toHaveLength(1);
     expect(res.body).toBe(whole);
     expect(new TextDecoder().decode(res.bytes)).toBe(whole);
+  });
+});
+
+describe('the upload transport', () => {
+  /** An XMLHttpRequest stand-in that ends each request with the event it is told. */
+  function stubXhr(end: 'load' | 'error' | 'abort' | 'timeout') {
+    class Xhr {
+      upload: { onprogress: (() => void) | null } = { onprogress: null };
+      onprogress: (() => void) | null = null;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      onabort: (() => void) | null = null;
+      ontimeout: (() => void) | null = null;
+      responseType = '';
+      status = 0;
+      response: ArrayBuffer | null = null;
+      open() {}
+      setRequestHeader() {}
+      getAllResponseHeaders() {
+        return 'content-type: application/json\r\n';
+      }
+      abort() {}
+      send() {
+        queueMicrotask(() => {
+          if (end === 'load') {
+            this.status = 200;
+            this.response = new TextEncoder().encode('{"message":true}').buffer as ArrayBuffer;
+          }
+          this[`on${end}`]?.();
+        });
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', Xhr);
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  const upload = (): Promise<HttpResponse> =>
+    xhrTransport()(
+      { method: 'PUT', url: 'https://svc.test/x', body: new Uint8Array([1]) },
+      new AbortController().signal,
+      () => undefined,
+    );
+
+  it.each(['error', 'abort', 'timeout'] as const)(
+    'a request that ends in %s rejects at once',
+    async (end) => {
+      stubXhr(end);
+      await expect(upload()).rejects.toBeDefined();
+    },
+  );
+
+  it('a reply resolves with its status and body', async () => {
+    stubXhr('load');
+    expect(await upload()).toMatchObject({ status: 200, body: '{"message":true}' });
   });
 });

@@ -231,6 +231,8 @@ export function xhrTransport(): Transport {
       };
       xhr.onerror = () => reject(new TypeError('Failed to fetch'));
       xhr.onabort = () => reject(new DOMException('aborted', 'AbortError'));
+      // The network's own time-out (Chromium reports a timed-out connection so) is no reply either.
+      xhr.ontimeout = () => reject(new DOMException('the network timed out', 'TimeoutError'));
       signal.addEventListener('abort', () => xhr.abort(), { once: true });
       // A Blob body goes out far faster than a typed array in Chromium.
       const body =

@@ -4,6 +4,7 @@ import { Connectivity, FakeConnectivity, webConnectivity } from './connectivity'
 import { FakeFiles, Files, indexedDbFiles } from './files';
 import { FakeGeolocation, Geolocation, webGeolocation } from './geolocation';
 import { FakeHttp, Http, fetchHttp } from './http';
+import { FakeLeaveGuard, LeaveGuard, webLeaveGuard } from './leaveGuard';
 import { Orientation, webOrientation } from './orientation';
 import { FakePreferences, Preferences, indexedDbPreferences } from './preferences';
 import { AudioRecorder, FakeRecorder, webRecorder } from './recorder';
@@ -26,6 +27,8 @@ export interface Platform {
   scanner: Scanner;
   statusOverlay: StatusOverlay;
   textRecognizer: TextRecognizer;
+  /** The leave-page prompt while a screen holds unsaved answers. */
+  leaveGuard: LeaveGuard;
   /** The one service setting, validated at start-up. */
   serviceRoot: string;
 }
@@ -56,6 +59,7 @@ export function webPlatform(serviceRoot: string): Platform & { toast: ToastBus }
     scanner: webScanner(),
     statusOverlay: webStatusOverlay(),
     textRecognizer: webTextRecognizer(),
+    leaveGuard: webLeaveGuard(),
     serviceRoot,
   };
 }
@@ -122,6 +126,7 @@ export type FakePlatform = Platform & {
   scanner: FakeScanner;
   statusOverlay: FakeStatusOverlay;
   textRecognizer: FakeTextRecognizer;
+  leaveGuard: FakeLeaveGuard;
 };
 
 export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
@@ -138,6 +143,7 @@ export function fakePlatform(over: Partial<FakePlatform> = {}): FakePlatform {
     scanner: new FakeScanner(),
     statusOverlay: new FakeStatusOverlay(),
     textRecognizer: new FakeTextRecognizer(),
+    leaveGuard: new FakeLeaveGuard(),
     serviceRoot: 'https://svc.test',
     ...over,
   };

@@ -23,7 +23,7 @@ function LabelledField({
       <div style={{ height: 10 }} />
       <TextField
         value={text}
-        onChange={(e) => (controller.text = e.target.value)}
+        onChange={(e) => controller.edit(e.target.value)}
         placeholder={hint}
         fullWidth
         size="small"

@@ -120,6 +120,30 @@ export abstract class BulkScreenState extends ScreenState {
     return this.closed || this.isDisposed;
   }
 
+  override initState(): void {
+    this.onDispose(this.p.leaveGuard.hold(() => this.holdsUnsavedAnswers));
+  }
+
+  private riderEdited = false;
+
+  /** Records a choice, an answer or a photo the rider gave. */
+  protected markEdited(): void {
+    this.riderEdited = true;
+  }
+
+  /** The screen's text inputs beyond the range and the remark. */
+  protected moreTextInputs(): readonly TextController[] {
+    return [];
+  }
+
+  /** True from the rider's first input until the screen closes: until then nothing of it is sent. */
+  get holdsUnsavedAnswers(): boolean {
+    if (this.isClosed) return false;
+    return (
+      this.riderEdited || [this.remark, this.from, this.to, ...this.moreTextInputs()].some((c) => c.edited)
+    );
+  }
+
   protected closeWith(result: 'refresh' | undefined): void {
     if (this.closed) return;
     this.closed = true;
@@ -210,12 +234,15 @@ export abstract class BulkScreenState extends ScreenState {
   /** A tap on the photo area: one photo from the camera, appended unless the rider cancelled. */
   async _getMultiFromCamera(): Promise<void> {
     const photo = await this.capture();
-    if (photo) this.setState(() => (this.photoList = [...this.photoList, photo]));
+    if (!photo) return;
+    this.markEdited();
+    this.setState(() => (this.photoList = [...this.photoList, photo]));
   }
 
   /** The cancel badge of a tile. */
   removePhoto(index: number): void {
     if (index < 0 || index >= this.photoList.length || this.isClosed) return;
+    this.markEdited();
     this.setState(() => (this.photoList = this.photoList.filter((_, i) => i !== index)));
   }
 

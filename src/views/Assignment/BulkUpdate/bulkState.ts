@@ -172,6 +172,7 @@ export class _BulkScreenState extends BulkScreenState {
 
   chooseType(row: string): void {
     if (!this.typeOfManage.includes(row) || this.isClosed) return;
+    this.markEdited();
     this.setState(() => {
       this.chosenType = row;
       this.notice = null;
@@ -181,6 +182,7 @@ export class _BulkScreenState extends BulkScreenState {
   /** A pick in a section's drop-down; each keeps its own choice while other sections show. */
   choose(pick: SectionPick, row: string): void {
     if (!this.rowsOf(pick).includes(row) || this.isClosed) return;
+    this.markEdited();
     this.setState(() => {
       this[pick] = row;
       this.notice = null;
@@ -191,6 +193,7 @@ export class _BulkScreenState extends BulkScreenState {
   async pickVisitDate(): Promise<void> {
     await openDate();
     if (this.isClosed) return;
+    this.markEdited();
     this.visitDate.text = formatCustom(selectedDate());
   }
 

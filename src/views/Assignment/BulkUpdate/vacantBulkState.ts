@@ -86,12 +86,17 @@ export class _BulkVacantScreenState extends BulkScreenState {
   meterPhoto: BulkPhotoFile | null = null;
   recognisedText = '';
 
+  protected moreTextInputs(): readonly TextController[] {
+    return [this.waterMeterNumber];
+  }
+
   get shownGroup(): RadioGroupName | null {
     return TYPE_GROUP[this.chosenType] ?? null;
   }
 
   chooseType(row: string): void {
     if (!this.typeOfManage.includes(row) || this.isClosed) return;
+    this.markEdited();
     this.setState(() => {
       this.chosenType = row;
       this.notice = null;
@@ -106,6 +111,7 @@ export class _BulkVacantScreenState extends BulkScreenState {
 
   answer(group: RadioGroupName, value: string): void {
     if (!RADIO_GROUPS[group].radios.some((r) => r.value === value) || this.isClosed) return;
+    this.markEdited();
     this.setState(() => {
       this.answers = { ...this.answers, [group]: value };
       this.notice = null;
@@ -117,6 +123,7 @@ export class _BulkVacantScreenState extends BulkScreenState {
   chooseOthers(group: 'occupancy' | 'usage', row: string): void {
     const rows = group === 'occupancy' ? this.occupancyOthersList : this.usageOthersList;
     if (!rows.includes(row) || this.isClosed) return;
+    this.markEdited();
     this.setState(() => {
       if (group === 'occupancy') this.occupancyOthers = row;
       else this.usageOthers = row;
@@ -153,6 +160,7 @@ export class _BulkVacantScreenState extends BulkScreenState {
   async getImage(): Promise<void> {
     const photo = await this.capture();
     if (!photo) return;
+    this.markEdited();
     this.setState(() => (this.meterPhoto = photo));
     void this.scanText(photo);
   }

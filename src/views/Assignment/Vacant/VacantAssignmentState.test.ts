@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../../../platform';
-import { json, type HttpRequest, type HttpResponse } from '../../../platform/http';
+import { HttpTimeoutError, json, type HttpRequest, type HttpResponse } from '../../../platform/http';
 import { encodePng } from '../../../platform/image';
 import { FakeRecorder } from '../../../platform/recorder';
 import { decodeStored } from '../models';
 import { storedVoicePath, vacantRecordJson, vacantUploadFields } from '../store';
-import { CANNOT_UPDATE_TOAST, SAVED_TOAST } from '../engine/SurveyFormState';
+import { CANNOT_UPDATE_TOAST, NO_REPLY_TOAST, SAVED_TOAST } from '../engine/SurveyFormState';
 import { FIXED_CLOCK, FIXED_TIME, RecordingPage, handOff, settle } from '../engine/testKit';
 import {
   _VacantAssignmentState,
@@ -44,7 +44,11 @@ function rig(o: { p?: FakePlatform; row?: Record<string, unknown>; recorder?: Fa
 
 function service(
   p: FakePlatform,
-  o: { saved?: unknown; photo?: HttpResponse; upload?: (r: HttpRequest) => HttpResponse } = {},
+  o: {
+    saved?: unknown;
+    photo?: HttpResponse;
+    upload?: (r: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+  } = {},
 ) {
   p.http.handler = (r) => {
     if (r.url.includes('filterByJobnameAndCategoryOneJob'))
@@ -279,9 +283,54 @@ describe('online submit', () => {
     s.onSubmitPressed();
     await settle();
     expect([page.pops, p.toast.shown, s.isLoading]).toEqual([[], [CANNOT_UPDATE_TOAST], false]);
+    expect(p.prefs.getStringList('storageList')).toBeNull();
     s.onSubmitPressed();
     await settle();
     expect(uploads(p)).toHaveLength(2);
+  });
+
+  it('no reply: the set the offline save would store is kept with its photos and voice note', async () => {
+    /** One form answered alike on each platform, with photos and a stopped voice note. */
+    async function answered(p: FakePlatform) {
+      const r = rig({ p });
+      await p.prefs.setInt('id', 17);
+      r.s.mount();
+      await settle();
+      await p.files.write('tmp', 'm', PNG);
+      await p.files.write('tmp', 's1', PNG);
+      r.s.meterPhoto = { path: 'tmp/m' };
+      r.s.surveyPhotos = [{ path: 'tmp/s1' }];
+      await p.prefs.setString('imagepath', 'tmp/m');
+      await p.prefs.setStringList('multiimagepath', ['tmp/s1']);
+      r.s.setOccupiedOrVacant('KOSONG (VACANT )');
+      r.s.CommentbyFO.text = 'weak signal';
+      await p.files.write('docs', 'voice-1', new Uint8Array([9]));
+      r.recorder.nextPath = 'docs/voice-1';
+      await r.s._start();
+      await r.s._stop();
+      return r;
+    }
+    const off = fakePlatform();
+    service(off);
+    const saved = await answered(off);
+    saved.s.connectionStatus = 'No';
+    saved.s.onSubmitPressed();
+    await settle();
+    const want = off.prefs.getStringList('storageList')![0];
+
+    const p = fakePlatform();
+    service(p, { upload: () => Promise.reject(new HttpTimeoutError(30_000)) });
+    const { s, page } = await answered(p);
+    s.connectionStatus = 'wifi';
+    s.onSubmitPressed();
+    await settle();
+    expect(parts(uploads(p)[0].body).map(([n]) => n)).toContain('voice');
+    expect(p.prefs.disk.get('storageList')).toEqual([want]);
+    expect(JSON.parse(want)).toMatchObject({ image: 'tmp/m', multifiles: ['tmp/s1'] });
+    expect(storedVoicePath(want)).toBe(s.voiceNote!.path);
+    expect(page.pops).toEqual(['localIncompleteRefresh']);
+    expect(p.toast.shown).toEqual([NO_REPLY_TOAST]);
+    expect([p.prefs.getStringList('multiimagepath'), p.prefs.getString('imagepath')]).toEqual([null, null]);
   });
 
   it('no voice part while the only recording is still running', async () => {

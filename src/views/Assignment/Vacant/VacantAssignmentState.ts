@@ -2,7 +2,13 @@
 // earlier meter photo, the voice note, the offline save and the online submit,
 // on the machinery every survey form shares.
 import { CallApi, seg } from '../../../api/CallApi';
-import { buildRecordUpload, isAccepted, sendRecordUpload, type UploadFile } from '../../../api/recordUpload';
+import {
+  buildRecordUpload,
+  isAccepted,
+  NoReplyError,
+  sendRecordUpload,
+  type UploadFile,
+} from '../../../api/recordUpload';
 import { TextController } from '../../../_helpers/TextController';
 import type { PageHandle } from '../../../navigation/Navigator';
 import { decodeImage } from '../../../platform/image';
@@ -23,6 +29,7 @@ import {
   CANNOT_UPDATE_TOAST,
   SurveyFormState,
   type PhotoFile,
+  type StoredContext,
   type SurveyFormOptions,
 } from '../engine/SurveyFormState';
 
@@ -169,9 +176,14 @@ export class _VacantAssignmentState extends SurveyFormState {
     return this.WatermeterNumber;
   }
 
+  protected textInputs(): readonly TextController[] {
+    return [this.PropertyAddress, this.CommentbyFO, this.WatermeterNumber];
+  }
+
   // --- answers ---
 
   setOccupiedOrVacant(value: string): void {
+    this.markEdited();
     this.setState(() => {
       this.OccupiedOrVacant = value;
       this.showOccupiedOthers = value === OTHERS;
@@ -179,6 +191,7 @@ export class _VacantAssignmentState extends SurveyFormState {
   }
 
   setCommercialOrDomestic(value: string): void {
+    this.markEdited();
     this.setState(() => {
       this.CommercialOrDomestic = value;
       this.showUsageOthers = value === OTHERS;
@@ -186,15 +199,18 @@ export class _VacantAssignmentState extends SurveyFormState {
   }
 
   setMeterConnectedOrNot(value: string): void {
+    this.markEdited();
     this.setState(() => (this.MeterConnectedOrNot = value));
   }
 
   setOccupiedOrVacantOthers(row: string): void {
+    this.markEdited();
     this.OccupiedOrVacantOthers = row;
     if (!this.isClosed) this.othersScope.rebuild();
   }
 
   setCommercialOrDomesticOthers(row: string): void {
+    this.markEdited();
     this.CommercialOrDomesticOthers = row;
     if (!this.isClosed) this.othersScope.rebuild();
   }
@@ -252,6 +268,7 @@ export class _VacantAssignmentState extends SurveyFormState {
         this.recorder.discard();
         return;
       }
+      this.markEdited();
       this.recordedSeconds = 0;
       this._startTimer();
     } catch (e) {
@@ -271,6 +288,7 @@ export class _VacantAssignmentState extends SurveyFormState {
     }
     // A stop that recorded nothing keeps the earlier voice note.
     if (path === null || this.isClosed) return;
+    this.markEdited();
     this.setState(() => (this.voiceNote = { path }));
   }
 
@@ -319,14 +337,19 @@ export class _VacantAssignmentState extends SurveyFormState {
     else void this.UpdateRiderVacant_vacant(this.meterToSend, this.voiceNote);
   }
 
-  /** The offline save; the voice note rides along under its own key. */
+  /** The stored text of this form's answer set as it stands now; the voice note rides along under its own key. */
+  private storedSet = (stored: StoredContext): string =>
+    vacantRecordJson({
+      id: this.id,
+      excelid: this.excelid,
+      ...stored,
+      voice: this.voiceNote?.path ?? null,
+      ...this.answers(),
+    });
+
+  /** The offline save. */
   async getLocal(): Promise<void> {
-    const voice = this.voiceNote?.path ?? null;
-    await this.saveOffline(
-      (stored) =>
-        vacantRecordJson({ id: this.id, excelid: this.excelid, ...stored, voice, ...this.answers() }),
-      this.updateStatus,
-    );
+    await this.saveOffline(this.storedSet, this.updateStatus);
   }
 
   /** The online submit: position report, record upload, verdict. Yields the upload's status code. */
@@ -341,6 +364,7 @@ export class _VacantAssignmentState extends SurveyFormState {
       const riderId = prefs.getInt('id');
       this.setState(() => (this.isLoading = true));
       await this.photosSettled();
+      const atStart = await this.storedContext();
       await this.reportPosition();
       const fields = vacantUploadFields({ ...this.answers(), riderId });
       const meterPart = meter ? await this.readUploadFile(meter, 'image/png') : null;
@@ -354,13 +378,25 @@ export class _VacantAssignmentState extends SurveyFormState {
         photos,
         voice: voicePart,
       });
-      const res = await sendRecordUpload(this.p, 'vacant', this.id, parts);
+      let res;
+      try {
+        res = await sendRecordUpload(this.p, 'vacant', this.id, parts);
+      } catch (e) {
+        if (!(e instanceof NoReplyError)) throw e;
+        diagnostic('online submit', e);
+        if (!(await this.keepAfterNoReply(this.storedSet, this.updateStatus, atStart))) {
+          this.setState(() => (this.isLoading = false));
+        }
+        return undefined;
+      }
       if (isAccepted(res.body)) {
+        // Left meanwhile, the form's keys were cleared; they may belong to the next form now.
+        const ownsKeys = !this.isClosed;
         this.setState(() => (this.isLoading = false));
         this.dropSupersededSets();
         this.closeWith('refresh');
         void this.p.toast.show(VACANT_SUCCESS_TOAST);
-        prefs.remove(this.keys.photos).catch((e) => diagnostic('clearing photo keys', e));
+        if (ownsKeys) prefs.remove(this.keys.photos).catch((e) => diagnostic('clearing photo keys', e));
       } else {
         this.refused();
       }

@@ -1,7 +1,13 @@
 // The state of the commercial, landed and high-rise survey forms: one design,
 // its differences taken from the variant table.
 import { CallApi, seg } from '../../../api/CallApi';
-import { buildRecordUpload, isAccepted, sendRecordUpload, type UploadFile } from '../../../api/recordUpload';
+import {
+  buildRecordUpload,
+  isAccepted,
+  NoReplyError,
+  sendRecordUpload,
+  type UploadFile,
+} from '../../../api/recordUpload';
 import {
   commercialpropertytype,
   govermentpremisepropertytype,
@@ -27,6 +33,7 @@ import {
   CANNOT_UPDATE_TOAST,
   SurveyFormState,
   type PhotoFile,
+  type StoredContext,
   type SurveyFormOptions,
 } from './SurveyFormState';
 import { ENGINE_VARIANTS, recordFields, type EngineFormVariant, type SectionName } from './variants';
@@ -48,7 +55,7 @@ export const DR05_CHOICES = ['Yes - Watermeter', 'No - Watermeter'] as const;
 export const DR22 = 'DR22 HOUSE IS CLOSED';
 export const DR06 = 'DR06 VACANT LAND';
 
-export { CANNOT_UPDATE_TOAST, SAVED_TOAST, SAVE_FAILED_TOAST } from './SurveyFormState';
+export { CANNOT_UPDATE_TOAST, NO_REPLY_TOAST, SAVED_TOAST, SAVE_FAILED_TOAST } from './SurveyFormState';
 
 /** The rows of "Property Type" for a usage: null hides the question, [] shows it without rows. */
 export function propertyTypeRows(usage: string | null): readonly string[] | null {
@@ -239,6 +246,20 @@ export class _EngineFormState extends SurveyFormState {
     return this.waterMeterNumber;
   }
 
+  protected textInputs(): readonly TextController[] {
+    return [
+      this.specifyCorrectOwnername,
+      this.OwnerstelNo,
+      this.TenantName,
+      this.TenantsTelNo,
+      this.numberOfVisit,
+      this.ReasonifcopybillnotscanviaDCA,
+      this.Remarks,
+      this.waterMeterNumber,
+      this.NameofShopOrCompany,
+    ];
+  }
+
   // --- answers and their handlers ---
 
   private rebuildSection(): void {
@@ -258,6 +279,7 @@ export class _EngineFormState extends SurveyFormState {
 
   /** The occupier chooser. */
   setOccupier(row: string): void {
+    this.markEdited();
     this.setState(() => {
       this.Occupier = row;
       const section = SECTION_OF[row] ?? null;
@@ -279,45 +301,53 @@ export class _EngineFormState extends SurveyFormState {
   }
 
   setOwnernameCorrect(row: string): void {
+    this.markEdited();
     this.OwnernameCorrect = row;
     this.rebuildSection();
   }
 
   setOccupierNationality(value: string): void {
+    this.markEdited();
     this.OccupierNationality = value;
     this.rebuildSection();
   }
 
   setPropertyUsage(row: string): void {
+    this.markEdited();
     this.PropertyUsage = row;
     this.PropertyType = 'Choose';
     this.rebuildSection();
   }
 
   setPropertyType(row: string): void {
+    this.markEdited();
     this.PropertyType = row;
     this.rebuildSection();
   }
 
   setDRCode(row: string): void {
+    this.markEdited();
     this.DRCode = row;
     this.showVisits = row === DR22;
     this.rebuildSection();
   }
 
   setScanviaDCA(row: string): void {
+    this.markEdited();
     this.ScanviaDCA = row;
     this.showReason = row === 'Yes' || row === 'No';
     this.rebuildSection();
   }
 
   setDr05Choice(value: string): void {
+    this.markEdited();
     this.dr05Choice = value;
     this.rebuildSection();
   }
 
   /** A "Type of Business" row; the drop-down shows it itself, so nothing is rebuilt. */
   setNatureOfBusiness(row: string): void {
+    this.markEdited();
     this.NatureOfBusiness = row;
   }
 
@@ -385,19 +415,18 @@ export class _EngineFormState extends SurveyFormState {
     else void this.onlineSubmit(this.meterPhoto);
   }
 
+  /** The stored text of this form's answer set as they stand now. */
+  private storedSet = (stored: StoredContext): string =>
+    engineRecordJson(this.storeVariant, {
+      id: this.id,
+      excelid: this.excelid,
+      ...stored,
+      ...this.answers(),
+    });
+
   /** The offline save: appends the answer set to the variant's store list, then closes. */
   async getLocal(): Promise<void> {
-    await this.saveOffline(
-      (stored) =>
-        engineRecordJson(this.storeVariant, {
-          id: this.id,
-          excelid: this.excelid,
-          ...stored,
-          ...this.answers(),
-        }),
-      this.updateStatus,
-      this.form.offlineToast,
-    );
+    await this.saveOffline(this.storedSet, this.updateStatus, this.form.offlineToast);
   }
 
   /** The online submit: position report, record upload, verdict. Yields the upload's status code. */
@@ -407,22 +436,35 @@ export class _EngineFormState extends SurveyFormState {
     try {
       this.setState(() => (this.isLoading = true));
       await this.photosSettled();
-      await prefs.ready();
-      const riderId = prefs.getInt('id');
+      const atStart = await this.storedContext();
+      const riderId = atStart.riderId;
       await this.reportPosition();
       const fields = engineUploadFields(this.storeVariant, { ...this.answers(), riderId });
       const meterPart = meter ? await this.readUploadFile(meter, 'image/png') : null;
       const photos: UploadFile[] = [];
       for (const photo of [...this.surveyPhotos]) photos.push(await this.readUploadFile(photo, 'image/png'));
       const parts = buildRecordUpload({ variant: this.storeVariant, fields, meter: meterPart, photos });
-      const res = await sendRecordUpload(this.p, this.storeVariant, this.id, parts);
+      let res;
+      try {
+        res = await sendRecordUpload(this.p, this.storeVariant, this.id, parts);
+      } catch (e) {
+        if (!(e instanceof NoReplyError)) throw e;
+        diagnostic('online submit', e);
+        this.lastOnline = 'unaccepted';
+        if (!(await this.keepAfterNoReply(this.storedSet, this.updateStatus, atStart))) {
+          this.setState(() => (this.isLoading = false));
+        }
+        return undefined;
+      }
       if (isAccepted(res.body)) {
+        // Left meanwhile, the form's keys were cleared; they may belong to the next form now.
+        const ownsKeys = !this.isClosed;
         this.lastOnline = 'accepted';
         this.dropSupersededSets();
         this.closeWith('refresh');
         void this.updateScore();
         void this.p.toast.show(this.form.successToast);
-        prefs.remove(this.keys.photos).catch((e) => diagnostic('clearing photo keys', e));
+        if (ownsKeys) prefs.remove(this.keys.photos).catch((e) => diagnostic('clearing photo keys', e));
       } else {
         this.lastOnline = 'unaccepted';
         void this.p.toast.show(CANNOT_UPDATE_TOAST);

@@ -43,6 +43,8 @@ const SNACK_MS = 4000;
 export const SAVED_TOAST = 'Successfully Added in Local Storage';
 export const SAVE_FAILED_TOAST = 'Could not save on this device. Your answers are still here; try again.';
 export const CANNOT_UPDATE_TOAST = 'Cannot update  ';
+export const NO_REPLY_TOAST =
+  'No reply from the service: the answers are kept on this device; upload them from the profile.';
 
 /** What an offline save takes from the store and the sign-in for its answer set. */
 export interface StoredContext {
@@ -81,6 +83,7 @@ export abstract class SurveyFormState extends ScreenState {
 
   private busy = false;
   private closed = false;
+  private riderEdited = false;
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
   private snackId = 0;
 
@@ -126,6 +129,7 @@ export abstract class SurveyFormState extends ScreenState {
   }
 
   override initState(): void {
+    this.onDispose(this.p.leaveGuard.hold(() => this.holdsUnsavedAnswers));
     // A fresh form starts with no photos of its variant under the keys.
     this.clearPhotoKeys();
     void this.checkConnection();
@@ -139,7 +143,25 @@ export abstract class SurveyFormState extends ScreenState {
   protected abstract loadRecordState(): void;
 
   setUpdateStatus(value: 'Yes' | 'No'): void {
+    this.markEdited();
     this.setState(() => (this.updateStatus = value));
+  }
+
+  /** The form's text inputs, whose typing counts as answers. */
+  protected abstract textInputs(): readonly TextController[];
+
+  /** Records an answer, photo or recording the rider gave (loaded answers are no such thing). */
+  protected markEdited(): void {
+    this.riderEdited = true;
+  }
+
+  /**
+   * True while the rider has given answers that are neither sent nor stored:
+   * from the first one until the form hands back its result.
+   */
+  get holdsUnsavedAnswers(): boolean {
+    if (this.isClosed) return false;
+    return this.riderEdited || this.textInputs().some((c) => c.edited);
   }
 
   /** True while a save or upload runs. */
@@ -277,13 +299,17 @@ export abstract class SurveyFormState extends ScreenState {
   // --- photos ---
 
   /** A tap on the meter photo box. */
-  getImage(): Promise<void> {
-    return this.capture.getImage();
+  async getImage(): Promise<void> {
+    const before = this.meterPhoto;
+    await this.capture.getImage();
+    if (this.meterPhoto !== before) this.markEdited();
   }
 
   /** A tap on the "Take Photo" box. */
-  _getMultiFromCamera(): Promise<void> {
-    return this.capture.takeSurveyPhoto();
+  async _getMultiFromCamera(): Promise<void> {
+    const before = this.surveyPhotos;
+    await this.capture.takeSurveyPhoto();
+    if (this.surveyPhotos !== before) this.markEdited();
   }
 
   /** Recognises the newest meter photo as taken (started by `getImage`). */
@@ -305,6 +331,7 @@ export abstract class SurveyFormState extends ScreenState {
   removeSurveyPhoto(index: number): void {
     if (index < 0 || index >= this.surveyPhotos.length || this.isClosed) return;
     const removed = this.surveyPhotos[index];
+    this.markEdited();
     this.setState(() => (this.surveyPhotos = this.surveyPhotos.filter((_, i) => i !== index)));
     const paths = this.p.prefs.getStringList(this.keys.photos);
     const at = paths?.indexOf(removed.path) ?? -1;
@@ -327,15 +354,63 @@ export abstract class SurveyFormState extends ScreenState {
     firstToast: string | null = null,
   ): Promise<void> {
     if (!this.claim()) return;
+    try {
+      await this.storeAnswerSet(build, updateStatus, { before: firstToast, after: SAVED_TOAST });
+    } finally {
+      this.release();
+    }
+  }
+
+  /**
+   * Reads what the offline save takes from the store, at the moment it would
+   * take it; an upload keeps it for the case that it gets no reply.
+   */
+  protected async storedContext(): Promise<StoredContext> {
+    const prefs = this.p.prefs;
+    await prefs.ready();
+    return {
+      image: prefs.getString(this.keys.meter),
+      multifiles: prefs.getStringList(this.keys.photos) ?? [],
+      riderId: prefs.getInt('id'),
+    };
+  }
+
+  /**
+   * An upload that got no reply: the answers are kept on the device as the
+   * offline save keeps them, and the rider is told where they are. Runs in the
+   * upload's slot. A form the rider left meanwhile still keeps them, with the
+   * photo keys as they were when the upload started (they belong to the next
+   * form of the variant now). False when the set could not be stored.
+   */
+  protected async keepAfterNoReply(
+    build: (stored: StoredContext) => string,
+    updateStatus: string,
+    atStart: StoredContext,
+  ): Promise<boolean> {
+    return this.storeAnswerSet(
+      build,
+      updateStatus,
+      { before: null, after: NO_REPLY_TOAST },
+      this.isClosed ? atStart : null,
+    );
+  }
+
+  /**
+   * Appends one answer set once its write is durable, clears the photo keys,
+   * closes with the local result and toasts. Runs in the slot its caller holds.
+   * With `left` (the form was left before) the set takes those photo keys. False
+   * when nothing was stored.
+   */
+  private async storeAnswerSet(
+    build: (stored: StoredContext) => string,
+    updateStatus: string,
+    toasts: { before: string | null; after: string },
+    left: StoredContext | null = null,
+  ): Promise<boolean> {
     const prefs = this.p.prefs;
     try {
       await this.photosSettled();
-      await prefs.ready();
-      const record = build({
-        image: prefs.getString(this.keys.meter),
-        multifiles: prefs.getStringList(this.keys.photos) ?? [],
-        riderId: prefs.getInt('id'),
-      });
+      const record = build(left ?? (await this.storedContext()));
       const wasAbsent = !prefs.containsKey(this.keys.list);
       const list = prefs.getStringList(this.keys.list) ?? [];
       try {
@@ -344,19 +419,22 @@ export abstract class SurveyFormState extends ScreenState {
         this.undoAppend(record, wasAbsent);
         diagnostic('offline save', e);
         void this.p.toast.show(SAVE_FAILED_TOAST);
-        return;
+        return false;
       }
-      for (const k of [this.keys.photos, this.keys.meter]) {
-        prefs.remove(k).catch((e) => diagnostic('clearing photo keys', e));
+      // A form left meanwhile had its keys cleared; they may be the next form's now.
+      if (!this.isClosed) {
+        for (const k of [this.keys.photos, this.keys.meter]) {
+          prefs.remove(k).catch((e) => diagnostic('clearing photo keys', e));
+        }
       }
-      if (firstToast) void this.p.toast.show(firstToast);
+      if (toasts.before) void this.p.toast.show(toasts.before);
       this.closeWith(updateStatus === 'Yes' ? 'localCompleteRefresh' : 'localIncompleteRefresh');
-      void this.p.toast.show(SAVED_TOAST);
+      void this.p.toast.show(toasts.after);
+      return true;
     } catch (e) {
       diagnostic('offline save', e);
       void this.p.toast.show(SAVE_FAILED_TOAST);
-    } finally {
-      this.release();
+      return false;
     }
   }
 

@@ -209,7 +209,7 @@ export function PhoneField({
     <Question label={label}>
       <TextField
         value={text}
-        onChange={(e) => (controller.text = e.target.value)}
+        onChange={(e) => controller.edit(e.target.value)}
         placeholder={hint}
         fullWidth
         size="small"
@@ -242,7 +242,7 @@ export function MultiLineField({
     <Question label={label}>
       <TextField
         value={text}
-        onChange={(e) => (controller.text = e.target.value)}
+        onChange={(e) => controller.edit(e.target.value)}
         placeholder={hint}
         fullWidth
         multiline

@@ -2,9 +2,9 @@ import fc from 'fast-check';
 import { MALFORMED_BODIES, RUNS, replyBodies } from '../../../api/malformedReplies';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../../../platform';
-import { json, type HttpRequest, type HttpResponse } from '../../../platform/http';
-import { engineRecordJson, type EngineRecordInput } from '../store';
-import { CANNOT_UPDATE_TOAST, DR22 } from './EngineFormState';
+import { HttpTimeoutError, json, type HttpRequest, type HttpResponse } from '../../../platform/http';
+import { engineRecordJson, STORE_KEYS, type EngineRecordInput, type EngineVariant } from '../store';
+import { CANNOT_UPDATE_TOAST, DR22, NO_REPLY_TOAST, SAVE_FAILED_TOAST } from './EngineFormState';
 import { earlierPhotoAddresses } from './formShared';
 import { FIXED_TIME, handOff, rig, ROW, settle } from './testKit';
 
@@ -522,19 +522,15 @@ describe('online submit', () => {
     if (!accepted) expect([s.isLoading, s.inFlight]).toEqual([false, false]);
   });
 
-  it('after a refusal or a failed upload the rider keeps everything and can submit again', async () => {
-    let n = 0;
-    const { s, p, page } = await ready('landed', () => {
-      n++;
-      if (n === 1) return json({ message: false }, 400);
-      if (n === 2) return Promise.reject(new Error('connection reset'));
-      return json({ message: true });
-    });
+  it('after a refusal or an upload that could not be built the rider keeps everything and can submit again', async () => {
+    const { s, p, page } = await ready('landed', () => json({ message: false }, 400));
     s.setOccupier('Owner');
     s.OwnerstelNo.text = '012';
     await p.files.write('tmp', 'a.png', new Uint8Array([2]));
     s.surveyPhotos = [{ path: 'tmp/a.png' }];
     for (let i = 0; i < 2; i++) {
+      // The second time the photo is gone from app storage: nothing goes out.
+      if (i === 1) await p.files.remove('tmp/a.png');
       s.onSubmitPressed();
       await settle();
       expect([s.isLoading, s.inFlight, page.pops.length, s.OwnerstelNo.text, s.surveyPhotos.length]).toEqual([
@@ -546,6 +542,8 @@ describe('online submit', () => {
       ]);
     }
     expect(p.toast.shown).toEqual([CANNOT_UPDATE_TOAST, CANNOT_UPDATE_TOAST]);
+    expect(puts(p)).toHaveLength(1);
+    expect(p.prefs.getStringList('storageListLanded')).toBeNull();
     p.connectivity.set('none');
     await settle();
     expect(s.connectionStatus).toBe('No');
@@ -568,6 +566,191 @@ describe('online submit', () => {
     await settle();
     expect(scores(p).map((r) => r.url)).toEqual([`https://svc.test/scoreboards/42/${score}`]);
     expect(s.score).toBe(score);
+  });
+});
+
+describe('an upload that gets no reply', () => {
+  const NO_REPLY: Array<[string, () => Promise<never>]> = [
+    ['a timeout', () => Promise.reject(new HttpTimeoutError(30_000))],
+    ['no connection', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['a dropped socket', () => Promise.reject(new DOMException('aborted', 'AbortError'))],
+  ];
+
+  /** A form answered alike on either platform, with a meter photo and two survey photos. */
+  async function answered(variant: EngineVariant, p: FakePlatform) {
+    await p.prefs.setInt('id', 42);
+    const r = rig(variant, { p });
+    r.s.mount();
+    await settle();
+    const keys = STORE_KEYS[variant];
+    for (const [name, byte] of [
+      ['m.png', 1],
+      ['a.png', 2],
+      ['b.png', 3],
+    ] as const) {
+      await p.files.write('tmp', name, new Uint8Array([byte]));
+    }
+    r.s.meterPhoto = { path: 'tmp/m.png' };
+    r.s.surveyPhotos = [{ path: 'tmp/a.png' }, { path: 'tmp/b.png' }];
+    await p.prefs.setString(keys.meter, 'tmp/m.png');
+    await p.prefs.setStringList(keys.photos, ['tmp/a.png', 'tmp/b.png']);
+    r.s.setOccupier('Owner');
+    r.s.OwnerstelNo.text = '012';
+    r.s.Remarks.text = 'no bars here';
+    r.s.setUpdateStatus('Yes');
+    return { ...r, keys };
+  }
+
+  /** What the offline save of the same answers stores. */
+  async function offlineText(variant: EngineVariant): Promise<string> {
+    const p = fakePlatform();
+    p.connectivity.kind = 'none';
+    service(p, {});
+    const { s } = await answered(variant, p);
+    s.onSubmitPressed();
+    await settle();
+    return p.prefs.getStringList(STORE_KEYS[variant].list)![0];
+  }
+
+  it.each(
+    (['commercial', 'landed', 'highrise'] as const).flatMap((v) =>
+      NO_REPLY.map(([what, fail]) => [v, what, fail] as const),
+    ),
+  )(
+    '%s, %s: the set the offline save would store is kept, durably, before the form closes',
+    async (variant, _what, fail) => {
+      const p = fakePlatform();
+      service(p, { upload: fail });
+      const { s, page, keys } = await answered(variant, p);
+      let diskAtClose: unknown;
+      const pop = page.pop.bind(page);
+      page.pop = (r) => {
+        diskAtClose = p.prefs.disk.get(keys.list);
+        pop(r);
+      };
+      s.onSubmitPressed();
+      await settle();
+      expect(puts(p)).toHaveLength(1);
+      const want = await offlineText(variant);
+      expect(JSON.parse(want)).toMatchObject({ image: 'tmp/m.png', multifiles: ['tmp/a.png', 'tmp/b.png'] });
+      expect(p.prefs.getStringList(keys.list)).toEqual([want]);
+      expect(diskAtClose).toEqual([want]);
+      expect(page.pops).toEqual(['localCompleteRefresh']);
+      expect(p.toast.shown).toEqual([NO_REPLY_TOAST]);
+      expect([p.prefs.containsKey(keys.photos), p.prefs.containsKey(keys.meter)]).toEqual([false, false]);
+      expect(scores(p)).toHaveLength(0);
+    },
+  );
+
+  it('a refusal or an error reply stores nothing and keeps the form open', async () => {
+    for (const reply of [json({ message: false }, 400), { status: 502, headers: {}, body: '<html>' }]) {
+      const p = fakePlatform();
+      service(p, { upload: () => reply });
+      const { s, page, keys } = await answered('commercial', p);
+      s.onSubmitPressed();
+      await settle();
+      expect([p.prefs.getStringList(keys.list), page.pops, p.toast.shown]).toEqual([
+        null,
+        [],
+        [CANNOT_UPDATE_TOAST],
+      ]);
+    }
+  });
+
+  it('a device that will not store it keeps the form open with everything, ready to try again', async () => {
+    const p = fakePlatform();
+    let replies = false;
+    service(p, {
+      upload: () => (replies ? json({ message: true }) : Promise.reject(new TypeError('offline'))),
+    });
+    const { s, page, keys } = await answered('landed', p);
+    p.prefs.failWrites = true;
+    s.onSubmitPressed();
+    await settle();
+    expect([page.pops, p.toast.shown, s.isLoading, s.inFlight]).toEqual([
+      [],
+      [SAVE_FAILED_TOAST],
+      false,
+      false,
+    ]);
+    expect(p.prefs.getStringList(keys.list)).toBeNull();
+    expect([s.OwnerstelNo.text, s.surveyPhotos.length, p.prefs.getString(keys.meter)]).toEqual([
+      '012',
+      2,
+      'tmp/m.png',
+    ]);
+    p.prefs.failWrites = false;
+    replies = true;
+    s.onSubmitPressed();
+    await settle();
+    expect(page.pops).toEqual(['refresh']);
+  });
+
+  it('one at a time: presses and connectivity changes while it waits or stores send and store nothing more', async () => {
+    const p = fakePlatform();
+    let drop: () => void = () => undefined;
+    service(p, {
+      upload: () => new Promise((_res, rej) => (drop = () => rej(new HttpTimeoutError(30_000)))),
+    });
+    const { s, page, keys } = await answered('commercial', p);
+    s.onSubmitPressed();
+    await settle();
+    s.onSubmitPressed();
+    p.connectivity.set('wifi');
+    drop();
+    s.onSubmitPressed();
+    await settle();
+    expect(puts(p)).toHaveLength(1);
+    expect(p.prefs.getStringList(keys.list)).toHaveLength(1);
+    expect(page.pops).toEqual(['localCompleteRefresh']);
+  });
+
+  it('left while it waited: the set keeps the photos it went with; the next form keeps its own', async () => {
+    const p = fakePlatform();
+    let drop: () => void = () => undefined;
+    service(p, {
+      upload: () => new Promise((_res, rej) => (drop = () => rej(new TypeError('Failed to fetch')))),
+    });
+    const { s, page, keys } = await answered('highrise', p);
+    s.onSubmitPressed();
+    await settle();
+    s.back();
+    s.dispose();
+    // The next form of the variant has taken a photo of its own meanwhile.
+    const next = rig('highrise', { p, h: handOff({ ...ROW, excelId: 18, id: 'c-18' }) }).s;
+    next.mount();
+    await settle();
+    await p.prefs.setStringList(keys.photos, ['tmp/next.png']);
+    drop();
+    await settle();
+    const [kept] = p.prefs.getStringList(keys.list)!;
+    expect(JSON.parse(kept)).toMatchObject({
+      id: 'c-17',
+      Remarks: 'no bars here',
+      image: 'tmp/m.png',
+      multifiles: ['tmp/a.png', 'tmp/b.png'],
+    });
+    expect(p.prefs.getStringList(keys.photos)).toEqual(['tmp/next.png']);
+    expect(page.pops).toEqual([undefined]);
+    expect(p.toast.shown).toEqual([NO_REPLY_TOAST]);
+  });
+
+  it('accepted after the rider left: the next form keeps its photo paths', async () => {
+    const p = fakePlatform();
+    let answer: () => void = () => undefined;
+    service(p, { upload: () => new Promise((res) => (answer = () => res(json({ message: true })))) });
+    const { s, keys } = await answered('landed', p);
+    s.onSubmitPressed();
+    await settle();
+    s.back();
+    s.dispose();
+    const next = rig('landed', { p, h: handOff({ ...ROW, excelId: 18, id: 'c-18' }) }).s;
+    next.mount();
+    await settle();
+    await p.prefs.setStringList(keys.photos, ['tmp/next.png']);
+    answer();
+    await settle();
+    expect(p.prefs.getStringList(keys.photos)).toEqual(['tmp/next.png']);
   });
 });
 

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../../../platform';
-import { UnreadablePhotoError } from '../../../platform/camera';
+import { PhotoNotStoredError, UnreadablePhotoError } from '../../../platform/camera';
 import { FakeFiles } from '../../../platform/files';
 import { json } from '../../../platform/http';
 import { decodeImage, stampTextLines } from '../../../platform/image';
@@ -239,15 +239,19 @@ describe('survey photos', () => {
     expect(p.toast.shown).toEqual([PHOTO_FAILED_TOAST]);
   });
 
-  it('a file the camera cannot read tells the rider; a camera that fails to open does not', async () => {
-    const { s, p } = await form('landed');
-    p.camera.failWith = new UnreadablePhotoError('not an image');
-    await s._getMultiFromCamera();
-    p.camera.failWith = new Error('permission refused');
-    await s.getImage();
-    await settle();
-    expect(p.toast.shown).toEqual([PHOTO_FAILED_TOAST]);
-    expect([s.surveyPhotos, s.meterPhoto]).toEqual([[], null]);
+  it.each([
+    ['a file the camera cannot read', new UnreadablePhotoError('not an image'), [PHOTO_FAILED_TOAST]],
+    ['a photo app storage would not take', new PhotoNotStoredError('quota'), [PHOTO_FAILED_TOAST]],
+    ['a camera that fails to open', new Error('permission refused'), []],
+  ])('%s: no tile, and the rider is told %j', async (_what, failure, toasts) => {
+    for (const take of ['survey', 'meter'] as const) {
+      const { s, p } = await form('landed');
+      p.camera.failWith = failure;
+      await (take === 'survey' ? s._getMultiFromCamera() : s.getImage());
+      await settle();
+      expect(p.toast.shown).toEqual(toasts);
+      expect([s.surveyPhotos, s.meterPhoto]).toEqual([[], null]);
+    }
   });
 
   it('a capture that ends after the form closed changes nothing', async () => {
