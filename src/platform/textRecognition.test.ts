@@ -41,8 +41,8 @@ describe('recognition on the device', () => {
   });
 });
 
-describe('a recogniser that fails to start', () => {
-  it('fails that call and starts afresh on the next', async () => {
+describe('starting the worker', () => {
+  it('one that fails to start fails that call, and the next call starts afresh', async () => {
     const worker: OcrWorker = { read: async () => ['123'], terminate: async () => undefined };
     const starts = [() => Promise.reject(new Error('no models')), () => Promise.resolve(worker)];
     let n = 0;
@@ -51,6 +51,30 @@ describe('a recogniser that fails to start', () => {
     expect(await rec.recognise(new Uint8Array())).toEqual([['123']]);
     expect(await rec.recognise(new Uint8Array())).toEqual([['123']]);
     expect(n).toBe(2);
+  });
+
+  it('a worker that died is replaced on the next call; one that only failed a photo is kept', async () => {
+    const made: { broken: boolean }[] = [];
+    const rec = recognizerOver(async () => {
+      const w = {
+        broken: false,
+        read: async (photo: Uint8Array) => {
+          if (photo[0] === 1) throw new Error('unreadable');
+          if (photo[0] === 2) {
+            w.broken = true;
+            throw new Error('gone');
+          }
+          return [`worker ${made.length}`];
+        },
+        terminate: async () => undefined,
+      };
+      made.push(w);
+      return w;
+    });
+    await expect(rec.recognise(new Uint8Array([1]))).rejects.toThrow('unreadable');
+    expect(await rec.recognise(new Uint8Array([0]))).toEqual([['worker 1']]);
+    await expect(rec.recognise(new Uint8Array([2]))).rejects.toThrow('gone');
+    expect(await rec.recognise(new Uint8Array([0]))).toEqual([['worker 2']]);
   });
 });
 

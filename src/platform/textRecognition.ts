@@ -13,6 +13,8 @@ export interface TextRecognizer {
 export interface OcrWorker {
   read(photo: Uint8Array): Promise<string[]>;
   terminate(): Promise<unknown>;
+  /** True once the worker died: it answers no more, and a new one is needed. */
+  readonly broken?: boolean;
 }
 
 /** One worker, started on first need and reused; a worker that failed to start is tried again next time. */
@@ -33,8 +35,15 @@ export function recognizerOver(start: () => Promise<OcrWorker>): TextRecognizer 
       get().catch((e) => console.warn('text recogniser did not start', e));
     },
     async recognise(photo) {
-      const lines = await (await get()).read(photo);
-      return lines.length ? [lines] : [];
+      const current = get();
+      const w = await current;
+      try {
+        const lines = await w.read(photo);
+        return lines.length ? [lines] : [];
+      } catch (e) {
+        if (w.broken && worker === current) worker = null;
+        throw e;
+      }
     },
     async close() {
       const w = worker;
@@ -53,6 +62,7 @@ export function startBrowserWorker(): Promise<OcrWorker> {
     const waiting = new Map<number, { ok: (l: string[]) => void; fail: (e: Error) => void }>();
     let next = 1;
     let ready = false;
+    let broken = false;
     const failAll = (e: Error) => {
       for (const w of waiting.values()) w.fail(e);
       waiting.clear();
@@ -60,6 +70,7 @@ export function startBrowserWorker(): Promise<OcrWorker> {
     worker.onerror = (ev) => {
       ev.preventDefault();
       const e = new Error(`text recogniser worker failed: ${ev.message || 'it did not load'}`);
+      broken = true;
       worker.terminate();
       failAll(e);
       if (!ready) reject(e);
@@ -74,7 +85,11 @@ export function startBrowserWorker(): Promise<OcrWorker> {
         }
         ready = true;
         resolve({
+          get broken() {
+            return broken;
+          },
           read(photo) {
+            if (broken) return Promise.reject(new Error('text recogniser worker is gone'));
             const id = next++;
             return new Promise((ok, fail) => {
               waiting.set(id, { ok, fail });
@@ -82,6 +97,7 @@ export function startBrowserWorker(): Promise<OcrWorker> {
             });
           },
           async terminate() {
+            broken = true;
             worker.terminate();
             failAll(new Error('text recogniser closed'));
           },
