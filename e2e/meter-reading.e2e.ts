@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { test, expect } from './fixtures';
 import { BulkUpdatePage } from './pages/bulkUpdate';
 import { JobListPage, RecordListPage } from './pages/recordLists';
@@ -43,6 +44,8 @@ test('after one online visit, a meter photo fills "Water Meter Number" offline o
   const first = meter(1);
   await vacant.takePhoto(vacant.meterBox(), readFileSync(first.path), 'meter.jpg');
   await expect(vacant.field('Water Meter Number')).toHaveValue(first.number, { timeout: 30_000 });
+  await vacant.field('Water Meter Number').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: join(process.env.SHOT_DIR ?? 'test-results', 'meter-read-offline.png') });
   await page.getByRole('button', { name: 'Back' }).last().click();
   await list.back().click();
 
