@@ -21,11 +21,12 @@ export interface Bench {
   close(): Promise<void>;
 }
 
-export async function startBench(): Promise<Bench> {
+/** The service and a build of the app (dist unless told) with a browser. */
+export async function startBench(dist = 'dist'): Promise<Bench> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tolvex-bench-'));
   const service = await buildServer({ dataDir, corsOrigin: true, demoPassword: DEMO.password });
   const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' });
-  const web = await serveApp({ dir: 'dist', serviceRoot: serviceUrl });
+  const web = await serveApp({ dir: dist, serviceRoot: serviceUrl });
   const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
   return {
     appUrl: web.url,

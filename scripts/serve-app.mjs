@@ -14,6 +14,8 @@ const TYPES = {
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
   '.wasm': 'application/wasm',
+  '.onnx': 'application/octet-stream',
+  '.txt': 'text/plain; charset=utf-8',
   '.gz': 'application/gzip',
   '.woff2': 'font/woff2',
   '.ico': 'image/x-icon',

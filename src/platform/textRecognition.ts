@@ -1,5 +1,6 @@
-// On-device text recognition of a photo. The recogniser and its English data are
-// large, so they load on first use (or when warmed), never with the app's start.
+// On-device text recognition of a photo: a learned text detector finds the lines,
+// a line recogniser reads each. Its runtime and models are large, so they load on
+// first use (or when warmed) in a worker of their own, never with the app's start.
 
 export interface TextRecognizer {
   /** Starts the recogniser ahead of its first use; safe to call often. */
@@ -8,30 +9,12 @@ export interface TextRecognizer {
   recognise(photo: Uint8Array): Promise<string[][]>;
 }
 
-/** The part of a recogniser worker we use. */
+/** A started recogniser: the lines of one photo, in reading order. */
 export interface OcrWorker {
-  recognize(
-    image: Uint8Array,
-    options?: object,
-    output?: { text?: boolean; blocks?: boolean },
-  ): Promise<{ data: { text?: string; blocks?: OcrBlock[] | null } }>;
+  read(photo: Uint8Array): Promise<string[]>;
   terminate(): Promise<unknown>;
-}
-type OcrBlock = { paragraphs?: Array<{ lines?: Array<{ text?: string }> }> };
-
-/** Blocks of non-empty lines, from the recogniser's layout or, lacking it, its text. */
-export function linesOf(data: { text?: string; blocks?: OcrBlock[] | null }): string[][] {
-  const clean = (t: string | undefined) => (t ?? '').replace(/[\r\n]+$/, '');
-  if (Array.isArray(data.blocks) && data.blocks.length) {
-    return data.blocks
-      .map((b) => (b.paragraphs ?? []).flatMap((p) => (p.lines ?? []).map((l) => clean(l.text))))
-      .map((lines) => lines.filter((l) => l.trim() !== ''))
-      .filter((lines) => lines.length > 0);
-  }
-  return (data.text ?? '')
-    .split(/\n\s*\n/)
-    .map((b) => b.split('\n').filter((l) => l.trim() !== ''))
-    .filter((b) => b.length > 0);
+  /** True once the worker died: it answers no more, and a new one is needed. */
+  readonly broken?: boolean;
 }
 
 /** One worker, started on first need and reused; a worker that failed to start is tried again next time. */
@@ -39,8 +22,11 @@ export function recognizerOver(start: () => Promise<OcrWorker>): TextRecognizer 
   let worker: Promise<OcrWorker> | null = null;
   const get = () => {
     if (!worker) {
-      worker = start();
-      worker.catch(() => (worker = null));
+      const w = start();
+      worker = w;
+      w.catch(() => {
+        if (worker === w) worker = null;
+      });
     }
     return worker;
   };
@@ -49,11 +35,15 @@ export function recognizerOver(start: () => Promise<OcrWorker>): TextRecognizer 
       get().catch((e) => console.warn('text recogniser did not start', e));
     },
     async recognise(photo) {
-      const { preparePhoto } = await import('./ocrPrep');
-      const input = preparePhoto(photo);
-      const w = await get();
-      const { data } = await w.recognize(input, {}, { text: true, blocks: true });
-      return linesOf(data);
+      const current = get();
+      const w = await current;
+      try {
+        const lines = await w.read(photo);
+        return lines.length ? [lines] : [];
+      } catch (e) {
+        if (w.broken && worker === current) worker = null;
+        throw e;
+      }
     },
     async close() {
       const w = worker;
@@ -63,9 +53,68 @@ export function recognizerOver(start: () => Promise<OcrWorker>): TextRecognizer 
   };
 }
 
-/** The browser's recogniser, served from the app's own files (see ocrWorker.ts). */
+type Reply = { id: number; lines?: string[]; error?: string };
+
+/** The recogniser in a dedicated worker (see ocrWorker.ts), its files served by the app itself. */
+export function startBrowserWorker(): Promise<OcrWorker> {
+  return new Promise((resolve, reject) => {
+    const worker = new Worker(new URL('./ocrWorker.ts', import.meta.url), { type: 'module', name: 'ocr' });
+    const waiting = new Map<number, { ok: (l: string[]) => void; fail: (e: Error) => void }>();
+    let next = 1;
+    let ready = false;
+    let broken = false;
+    const failAll = (e: Error) => {
+      for (const w of waiting.values()) w.fail(e);
+      waiting.clear();
+    };
+    worker.onerror = (ev) => {
+      ev.preventDefault();
+      const e = new Error(`text recogniser worker failed: ${ev.message || 'it did not load'}`);
+      broken = true;
+      worker.terminate();
+      failAll(e);
+      if (!ready) reject(e);
+    };
+    worker.onmessage = (ev: MessageEvent<Reply>) => {
+      const { id, lines, error } = ev.data;
+      if (id === 0) {
+        if (error !== undefined) {
+          worker.terminate();
+          reject(new Error(`text recogniser did not start: ${error}`));
+          return;
+        }
+        ready = true;
+        resolve({
+          get broken() {
+            return broken;
+          },
+          read(photo) {
+            if (broken) return Promise.reject(new Error('text recogniser worker is gone'));
+            const id = next++;
+            return new Promise((ok, fail) => {
+              waiting.set(id, { ok, fail });
+              worker.postMessage({ id, photo });
+            });
+          },
+          async terminate() {
+            broken = true;
+            worker.terminate();
+            failAll(new Error('text recogniser closed'));
+          },
+        });
+        return;
+      }
+      const w = waiting.get(id);
+      waiting.delete(id);
+      if (error !== undefined) w?.fail(new Error(error));
+      else w?.ok(lines ?? []);
+    };
+  });
+}
+
+/** The browser's recogniser. */
 export function webTextRecognizer(): TextRecognizer {
-  return recognizerOver(async () => (await import('./ocrWorker')).startWebWorker());
+  return recognizerOver(startBrowserWorker);
 }
 
 /** Scripted recogniser for tests: each call takes the next queued answer. */

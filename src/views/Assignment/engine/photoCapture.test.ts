@@ -4,6 +4,7 @@ import { fakePlatform, type FakePlatform } from '../../../platform';
 import { PhotoNotStoredError, UnreadablePhotoError } from '../../../platform/camera';
 import { FakeFiles } from '../../../platform/files';
 import { json } from '../../../platform/http';
+import { recognizerOver, type FakeTextRecognizer } from '../../../platform/textRecognition';
 import { decodeImage, stampTextLines } from '../../../platform/image';
 import type { EngineVariant } from '../store';
 import { decodeStored } from '../models';
@@ -91,8 +92,8 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-async function form(variant: EngineVariant = 'commercial', over: { files?: FakeFiles } = {}) {
-  const p: FakePlatform = fakePlatform(over.files ? { files: over.files } : {});
+async function form(variant: EngineVariant = 'commercial', over: Partial<FakePlatform> = {}) {
+  const p: FakePlatform = fakePlatform(over);
   p.http.handler = (r) => (r.method === 'PUT' ? json({ message: true }) : json({}, 404));
   await p.prefs.setString('companyshortname', 'ABC');
   await p.prefs.setInt('id', 42);
@@ -187,6 +188,34 @@ describe('meter photo', () => {
     await settle();
     expect(s.meterPhoto).toEqual({ path: newer });
     expect(s.waterMeterNumber.text).toBe('newer');
+  });
+
+  it('a recogniser that fails to start leaves the number as typed; the next photo starts it again', async () => {
+    let broken = true;
+    let starts = 0;
+    const real = recognizerOver(async () => {
+      starts += 1;
+      if (broken) throw new Error('the models did not load');
+      return { read: async () => ['73105'], terminate: async () => undefined };
+    });
+    // The real adapter over a scripted start, in the fake's place.
+    const { s, p } = await form('commercial', { textRecognizer: real as unknown as FakeTextRecognizer });
+    s.setOccupier('Vacant');
+    s.waterMeterNumber.text = 'typed';
+    await shoot(p);
+    await s.getImage();
+    await settle();
+    expect(s.meterPhoto).not.toBeNull();
+    expect(s.waterMeterNumber.text).toBe('typed');
+    expect(p.toast.shown).toEqual([]);
+
+    broken = false;
+    const tries = starts;
+    await shoot(p);
+    await s.getImage();
+    await settle();
+    expect(s.waterMeterNumber.text).toBe('73105');
+    expect(starts).toBe(tries + 1);
   });
 
   it('a photo that cannot be decoded is not taken: the rider is told and the earlier meter photo stays', async () => {
@@ -353,7 +382,8 @@ describe('the commercial re-submit while a photo is being stamped', () => {
     accept = true;
     p.connectivity.set('wifi');
     await settle();
-    const uploads = () => p.http.requests.filter((r) => r.method === 'PUT' && r.url.includes('/commercials/'));
+    const uploads = () =>
+      p.http.requests.filter((r) => r.method === 'PUT' && r.url.includes('/commercials/'));
     expect(uploads()).toHaveLength(1);
     files.open();
     await settle(30);
