@@ -1,7 +1,7 @@
 // Photo work: the two-line stamp of one 640x480 photo in one pass beside two full
 // passes; the meter number on the varied meter set (scripts/make-meter-photos.mjs),
-// read in Chromium by this build's recogniser beside the one of the build this
-// branch started from, and in Node; what the offline cache holds for recognition;
+// read in Chromium by this build's recogniser beside the last build with the
+// thresholding one, and in Node; what the offline cache holds for recognition;
 // the start-up bundle of this build beside that base build.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -182,9 +182,15 @@ function startupBundle(dist: string) {
   return { raw, gz, recogniser };
 }
 
-/** The build this branch started from, in a folder of its own. */
+/**
+ * The last build with the thresholding recogniser (the commit before the one that
+ * removed its preprocessing), or BENCH_BASE, in a folder of its own.
+ */
 function buildBase(): { base: string; dir: string } {
-  const base = execFileSync('git', ['merge-base', 'HEAD', 'main'], { encoding: 'utf8' }).trim();
+  const git = (...a: string[]) => execFileSync('git', a, { encoding: 'utf8' }).trim();
+  const base =
+    process.env.BENCH_BASE ||
+    git('rev-parse', `${git('rev-list', '-1', 'HEAD', '--', 'src/platform/ocrPrep.ts')}^`);
   const dir = `.e2e-tmp/bench-base-${process.pid}`;
   mkdirSync(dir, { recursive: true });
   execFileSync('sh', ['-c', `git archive ${base} | tar -x -C ${dir}`]);
@@ -243,7 +249,9 @@ export async function run(): Promise<Row[]> {
 
     const sb = startupBundle(baseDist);
     const sa = startupBundle('dist');
-    console.info(`start-up bundle (what index.html loads), before this branch (${base.slice(0, 7)}) and now`);
+    console.info(
+      `start-up bundle (what index.html loads), before the new recogniser (${base.slice(0, 7)}) and now`,
+    );
     console.info(
       `  before: ${kb(sb.raw)} (${kb(sb.gz)} gzip); now: ${kb(sa.raw)} (${kb(sa.gz)} gzip); ratio ${ratio(sa.raw, sb.raw)}; recogniser in it: ${sa.recogniser ? 'yes' : 'no'}`,
     );
