@@ -183,14 +183,15 @@ function startupBundle(dist: string) {
 }
 
 /**
- * The last build with the thresholding recogniser (the commit before the one that
- * removed its preprocessing), or BENCH_BASE, in a folder of its own.
+ * The last build of main with the thresholding recogniser (first-parent history, so
+ * the start-up bundle differs from now by the recogniser change alone), or BENCH_BASE,
+ * in a folder of its own.
  */
 function buildBase(): { base: string; dir: string } {
   const git = (...a: string[]) => execFileSync('git', a, { encoding: 'utf8' }).trim();
   const base =
     process.env.BENCH_BASE ||
-    git('rev-parse', `${git('rev-list', '-1', 'HEAD', '--', 'src/platform/ocrPrep.ts')}^`);
+    git('rev-parse', `${git('rev-list', '-1', '--first-parent', 'HEAD', '--', 'src/platform/ocrPrep.ts')}^`);
   const dir = `.e2e-tmp/bench-base-${process.pid}`;
   mkdirSync(dir, { recursive: true });
   execFileSync('sh', ['-c', `git archive ${base} | tar -x -C ${dir}`]);
