@@ -955,16 +955,21 @@ describe('the files of a set reloaded from the device', () => {
     expect([...p.files.data.keys()].sort()).toEqual(['tmp/a.png', 'tmp/b.png', 'tmp/c.png', 'tmp/m.png']);
   });
 
-  it('an offline re-save stores them again with the new answers', async () => {
+  it.each([
+    ['an offline re-save', false],
+    ['an online submit without a reply', true],
+  ])('%s stores them again with the new answers', async (_what, online) => {
     const { s, p, keys } = await reopened(
       'landed',
       [storedSet('landed', { image: 'tmp/m.png', multifiles: ['tmp/a.png'] })],
       ['m.png', 'a.png'],
-      false,
+      online,
     );
+    if (online) service(p, { upload: () => Promise.reject(new TypeError('Failed to fetch')) });
     s.Remarks.text = 'second visit';
     s.onSubmitPressed();
     await settle();
+    expect(puts(p)).toHaveLength(online ? 1 : 0);
     const sets = p.prefs.getStringList(keys.list)!;
     expect(sets).toHaveLength(2);
     expect(JSON.parse(sets[1])).toMatchObject({
