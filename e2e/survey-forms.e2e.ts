@@ -350,6 +350,48 @@ test.describe('survey photos', () => {
 
     expectStamped(await photosAtService(app, await recordId(page, app, 12)));
   });
+
+  test('photos saved offline come back when the record is reopened online, and its submit sends them', async ({
+    page,
+    app,
+  }) => {
+    const list = await openJob(page, app, AMPANG);
+    const form = await openRecord(page, list, 14);
+    await app.setOffline(page, true);
+    await form.takePhoto('survey', PHOTO);
+    await expect(form.surveyTiles()).toHaveCount(1);
+    await form.choose('Occupier(Owner/Tenant )', 'Owner');
+    await form.field('Remark').fill('photo kept');
+    await form.submit().click();
+    await list.expectMark(14, 'incomplete');
+    const [set] = (await app.prefs(page)).storageListCommercial as string[];
+    expect(JSON.parse(set).multifiles).toHaveLength(1);
+
+    await app.setOffline(page, false);
+    await page.waitForTimeout(300);
+    await list.row(14).click();
+    await form.open();
+    await expect(form.field('Remark')).toHaveValue('photo kept');
+    await expect(form.surveyTiles()).toHaveCount(1);
+    await form.picturesLoaded(form.surveyTiles());
+    await page.getByRole('group', { name: 'Take Photo' }).scrollIntoViewIfNeeded();
+    await shot(page, 'restored-tile');
+    await form.submit().click();
+    await expect(form.toasts().first()).toHaveText('Successfully Updated Commercial');
+    expect((await app.prefs(page)).storageListCommercial ?? []).toEqual([]);
+
+    const [saved] = await (
+      await app.api(
+        `/riderdata/filterByJobnameAndCategoryOneJob/commercials/1/${await recordId(page, app, 14)}`,
+      )
+    ).json();
+    expect(saved.Remarks).toBe('photo kept');
+    const names = String(saved.multiImage).split(',');
+    expect(names).toHaveLength(1);
+    const png = new Uint8Array(await (await app.api(`/commercial/${names[0]}`)).arrayBuffer());
+    expect(decode(png).width).toBe(640);
+    expect(stampPixels(png, 50)).toBeGreaterThan(50);
+  });
 });
 
 const NO_REPLY =

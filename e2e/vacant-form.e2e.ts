@@ -196,6 +196,41 @@ test.describe('vacant survey form', () => {
     expect((await app.prefs(page)).storageList).toBeUndefined();
   });
 
+  test('saved offline, reopened online: the photos and voice note come back and its submit sends them', async ({
+    page,
+    app,
+  }) => {
+    const uploads = await catchUploads(page);
+    const png = await QRCode.toBuffer('meter 7', { width: 320 });
+    const { list, form } = await openVacant(page, app, 7);
+    await answer(form, png);
+    await app.setOffline(page, true);
+    await page.waitForTimeout(300);
+    await form.submit().click();
+    await list.expectMark(7, 'complete');
+
+    await app.setOffline(page, false);
+    await page.waitForTimeout(300);
+    await list.row(7).click();
+    await form.open();
+    await expect(form.field('Komen lain oleh Field Officer')).toHaveValue('Gate locked, nobody around');
+    await expect(form.meterBox().getByRole('img', { name: 'Meter photo' })).toBeVisible();
+    await expect(form.photoBox().locator('img')).toHaveCount(1);
+    await expect(page.getByText('Voice note recorded')).toBeVisible();
+    await shot(page, 'vacant-restored');
+    await form.radio('Complete').check();
+    await form.submit().click();
+    await expect(form.toasts().filter({ hasText: 'Successfully Updated Vaccant' })).toBeVisible();
+
+    const [body] = await uploads();
+    expect(body).toContain('name="image"; filename="ZE-Zeredi.png"');
+    expect(body).toContain('name="multifiles"; filename="ZE-Zeredi.png"');
+    expect(body).toMatch(/name="voice"; filename="audiofile"/);
+    const saved = await savedAt(app, (await vacantRow(app, 7)).id);
+    expect(saved).toMatchObject({ image: expect.any(String), multiImage: expect.any(String) });
+    expect((await app.prefs(page)).storageList).toBeUndefined();
+  });
+
   test('against a service that never answers the upload, the answers and voice note stay on the device and go from the profile', async ({
     page,
     app,

@@ -458,6 +458,108 @@ describe('saved answers', () => {
   });
 });
 
+describe('the files of a set reloaded from the device', () => {
+  const base = {
+    id: 'v-3',
+    excelid: 42,
+    riderId: 17,
+    image: null,
+    multifiles: [],
+    jobid: 310,
+    OccupiedOrVacant: 'KOSONG (VACANT )',
+    OccupiedOrVacantOthers: 'Choose',
+    CommercialOrDomestic: '',
+    CommercialOrDomesticOthers: 'Choose',
+    MeterConnectedOrNot: '',
+    PropertyAddress: '',
+    CommentbyFO: 'saved offline',
+    updatedTime: FIXED_TIME,
+    updateStatus: '0',
+    WatermeterNumber: '',
+    longitude: null,
+    latitude: null,
+  };
+
+  async function reopened(sets: string[], files: string[]) {
+    const p = fakePlatform();
+    await p.prefs.setInt('id', 17);
+    for (const f of files) await p.files.write(f.startsWith('docs/') ? 'docs' : 'tmp', f.split('/')[1], PNG);
+    await p.prefs.setStringList('storageList', sets);
+    const r = rig({ p });
+    service(r.p);
+    r.s.mount();
+    await settle();
+    return r;
+  }
+
+  it('brings back the photos, the meter photo and the voice note, and an online submit sends them', async () => {
+    const { s, p, page } = await reopened(
+      [
+        vacantRecordJson({ ...base, image: 'tmp/m', multifiles: ['tmp/s1', 'tmp/s2'], voice: 'docs/v' }),
+        vacantRecordJson({ ...base, id: 'v-903', multifiles: ['tmp/other'], voice: 'docs/other' }),
+      ],
+      ['tmp/m', 'tmp/s1', 'tmp/s2', 'docs/v', 'tmp/other', 'docs/other'],
+    );
+    expect(s.CommentbyFO.text).toBe('saved offline');
+    expect([s.surveyPhotos, s.shownMeterPhoto, s.voiceNote]).toEqual([
+      [{ path: 'tmp/s1' }, { path: 'tmp/s2' }],
+      { path: 'tmp/m' },
+      { path: 'docs/v' },
+    ]);
+    expect([s.useNewMeterPhoto, s.meterToSend]).toEqual([true, { path: 'tmp/m' }]);
+    expect([p.prefs.getString('imagepath'), p.prefs.getStringList('multiimagepath')]).toEqual([
+      'tmp/m',
+      ['tmp/s1', 'tmp/s2'],
+    ]);
+    expect(p.toast.shown).toEqual([]);
+    s.connectionStatus = 'wifi';
+    s.onSubmitPressed();
+    await settle();
+    const files = parts(uploads(p)[0].body).filter(([, v]) => v.startsWith('<'));
+    expect(files.map(([n]) => n)).toEqual(['image', 'multifiles', 'multifiles', 'voice']);
+    expect(page.pops).toEqual(['refresh']);
+    // Only this record's set is superseded; the other job's stays with its files.
+    expect(p.prefs.getStringList('storageList')!.map((t) => decodeStored('vacant', t).id)).toEqual(['v-903']);
+    expect(p.files.data.size).toBe(6);
+  });
+
+  it('a gone voice note and meter photo are skipped and named once; the rest comes back', async () => {
+    const { s, p } = await reopened(
+      [vacantRecordJson({ ...base, image: 'tmp/m', multifiles: ['tmp/s1'], voice: 'docs/v' })],
+      ['tmp/s1'],
+    );
+    expect([s.surveyPhotos, s.meterPhoto, s.voiceNote, s.meterToSend]).toEqual([
+      [{ path: 'tmp/s1' }],
+      null,
+      null,
+      null,
+    ]);
+    expect(p.prefs.containsKey('imagepath')).toBe(false);
+    expect(p.toast.shown).toEqual([
+      'Not on this device any more: the meter photo, the voice note. Please take them again.',
+    ]);
+  });
+
+  it('an offline re-save keeps the voice note and the photos with the new answers', async () => {
+    const { s, p } = await reopened(
+      [vacantRecordJson({ ...base, image: 'tmp/m', multifiles: ['tmp/s1'], voice: 'docs/v' })],
+      ['tmp/m', 'tmp/s1', 'docs/v'],
+    );
+    s.connectionStatus = 'No';
+    s.CommentbyFO.text = 'again';
+    s.onSubmitPressed();
+    await settle();
+    const sets = p.prefs.getStringList('storageList')!;
+    expect(sets).toHaveLength(2);
+    expect(JSON.parse(sets[1])).toMatchObject({
+      CommentbyFO: 'again',
+      image: 'tmp/m',
+      multifiles: ['tmp/s1'],
+    });
+    expect(storedVoicePath(sets[1])).toBe('docs/v');
+  });
+});
+
 describe('photos', () => {
   it('the meter photo goes through the shared flow: stamped, shown, its number read, its path kept', async () => {
     const { s, p } = rig();

@@ -14,7 +14,13 @@ import type { PageHandle } from '../../../navigation/Navigator';
 import { decodeImage } from '../../../platform/image';
 import type { AudioRecorder, RecorderState } from '../../../platform/recorder';
 import { decodeStored } from '../models';
-import { STORE_KEYS, vacantRecordJson, vacantUploadFields, type VacantAnswers } from '../store';
+import {
+  STORE_KEYS,
+  storedVoicePath,
+  vacantRecordJson,
+  vacantUploadFields,
+  type VacantAnswers,
+} from '../store';
 import { recordIdText, type FormHandOff } from '../surveyForms';
 import { FormKey, SectionScope } from '../engine/EngineFormState';
 import {
@@ -30,6 +36,7 @@ import {
   SurveyFormState,
   type PhotoFile,
   type StoredContext,
+  type StoredFiles,
   type SurveyFormOptions,
 } from '../engine/SurveyFormState';
 
@@ -447,16 +454,30 @@ export class _VacantAssignmentState extends SurveyFormState {
     await this.p.prefs.ready();
     if (this.isClosed) return;
     const list = this.p.prefs.getStringList(this.keys.list) ?? [];
+    let files: StoredFiles | null = null;
     try {
       for (const entry of list) {
         const m = decodeStored('vacant', entry);
         if (!this.isThisRecord(m)) continue;
+        files = { photos: m.multifiles ?? [], meter: m.image, voice: storedVoicePath(entry) };
         this.applySet((k) => m[k]);
       }
     } catch (e) {
       diagnostic('offline reload', e);
     }
     this.setState();
+    // The files of the set whose answers the form now shows.
+    if (files) await this.restoreStoredFiles(files);
+  }
+
+  /** Only a set that had a meter photo makes it the one Submit sends. */
+  protected override meterRestored(): void {
+    this.useNewMeterPhoto = true;
+  }
+
+  /** A note recorded while the reload ran is newer and stays. */
+  protected override voiceRestored(voice: PhotoFile): void {
+    if (this.voiceNote === null) this.setState(() => (this.voiceNote = voice));
   }
 
   async _getOnlineIncompleteDetails(): Promise<void> {

@@ -34,6 +34,7 @@ import {
   SurveyFormState,
   type PhotoFile,
   type StoredContext,
+  type StoredFiles,
   type SurveyFormOptions,
 } from './SurveyFormState';
 import { ENGINE_VARIANTS, recordFields, type EngineFormVariant, type SectionName } from './variants';
@@ -544,10 +545,12 @@ export class _EngineFormState extends SurveyFormState {
     await this.p.prefs.ready();
     if (this.isClosed) return;
     const list = this.p.prefs.getStringList(this.keys.list) ?? [];
+    let files: StoredFiles | null = null;
     try {
       for (const entry of list) {
         const m = decodeStored(this.storeVariant, entry);
         if (!this.isThisRecord(m) || m.Occupier === undefined) continue;
+        files = { photos: m.multifiles ?? [], meter: m.image };
         const occupier = m.Occupier;
         this.setState(() => {
           this.Occupier = occupier;
@@ -568,6 +571,8 @@ export class _EngineFormState extends SurveyFormState {
     } catch (e) {
       diagnostic('offline reload', e);
     }
+    // The files of the set whose answers the form now shows.
+    if (files) await this.restoreStoredFiles(files);
   }
 
   async _getOnlineIncompleteDetails(): Promise<void> {

@@ -46,6 +46,20 @@ export const CANNOT_UPDATE_TOAST = 'Cannot update  ';
 export const NO_REPLY_TOAST =
   'No reply from the service: the answers are kept on this device; upload them from the profile.';
 
+/** The files a stored answer set names: its survey photos, meter photo and voice note. */
+export interface StoredFiles {
+  photos: readonly string[];
+  meter?: string | null;
+  voice?: string | null;
+}
+
+/** What the rider hears when files of a reloaded set are gone from the device. */
+export function missingFilesToast(missing: readonly string[]): string {
+  return `Not on this device any more: ${missing.join(', ')}. Please take ${
+    missing.length === 1 ? 'it' : 'them'
+  } again.`;
+}
+
 /** What an offline save takes from the store and the sign-in for its answer set. */
 export interface StoredContext {
   image: string | null;
@@ -340,6 +354,60 @@ export abstract class SurveyFormState extends ScreenState {
       this.p.prefs.setStringList(this.keys.photos, paths).catch((e) => diagnostic('photo path list', e));
     }
   }
+
+  /**
+   * Puts the files of the stored set the form reloaded from back into the form,
+   * as if just taken: tiles, meter box and the photo keys the save reads. Left
+   * out, a later accepted submit would drop that set and its files with it.
+   * A file no longer in storage is skipped, and the rider told once which.
+   * A photo taken while this ran stays and is not replaced.
+   */
+  protected async restoreStoredFiles(set: StoredFiles): Promise<void> {
+    const missing: string[] = [];
+    const there = async (path: string, what: string): Promise<boolean> => {
+      let found = false;
+      try {
+        found = await this.p.files.exists(path);
+      } catch (e) {
+        diagnostic('stored photo lookup', e);
+      }
+      if (!found) missing.push(what);
+      return found;
+    };
+    const photos: PhotoFile[] = [];
+    for (const [i, path] of set.photos.entries()) {
+      if (await there(path, `survey photo ${i + 1}`)) photos.push({ path });
+    }
+    const meter = set.meter && (await there(set.meter, 'the meter photo')) ? { path: set.meter } : null;
+    const voice = set.voice && (await there(set.voice, 'the voice note')) ? { path: set.voice } : null;
+    if (this.isClosed) return;
+    const prefs = this.p.prefs;
+    if (photos.length) {
+      const paths = photos.map((f) => f.path);
+      const later = (prefs.getStringList(this.keys.photos) ?? []).filter((x) => !paths.includes(x));
+      this.setState(() => {
+        this.surveyPhotos = [...photos, ...this.surveyPhotos.filter((f) => !paths.includes(f.path))];
+      });
+      prefs
+        .setStringList(this.keys.photos, [...paths, ...later])
+        .catch((e) => diagnostic('photo path list', e));
+    }
+    if (meter && this.meterPhoto === null) {
+      this.setState(() => {
+        this.meterPhoto = this.shownMeterPhoto = meter;
+        this.meterRestored();
+      });
+      prefs.setString(this.keys.meter, meter.path).catch((e) => diagnostic('meter photo path', e));
+    }
+    if (voice) this.voiceRestored(voice);
+    if (missing.length) void this.p.toast.show(missingFilesToast(missing));
+  }
+
+  /** A restored meter photo is the one Submit sends (the vacant form's flag says so). */
+  protected meterRestored(): void {}
+
+  /** Only the vacant form keeps a voice note. */
+  protected voiceRestored(_voice: PhotoFile): void {}
 
   // --- saving and sending ---
 

@@ -860,3 +860,202 @@ describe('malformed saved-answers and record-range replies', () => {
     );
   });
 });
+
+describe('the files of a set reloaded from the device', () => {
+  const bytes = (t: string) => new TextEncoder().encode(t);
+  const storedSet = (variant: EngineVariant, over: Partial<EngineRecordInput>) =>
+    engineRecordJson(variant, {
+      id: 'c-17',
+      excelid: 17,
+      riderId: 42,
+      image: null,
+      multifiles: [],
+      OwnernameCorrect: 'Yes',
+      specifyCorrectOwnername: '',
+      OwnerstelNo: '',
+      PropertyUsage: 'Choose',
+      PropertyType: 'Choose',
+      DRCode: 'Choose',
+      Remarks: 'saved offline',
+      TenantName: '',
+      TenantsTelNo: '',
+      OccupierNationality: '',
+      numberOfVisit: '',
+      updateStatus: 'Yes',
+      updatedTime: FIXED_TIME,
+      waterMeterNumber: '',
+      ScanviaDCA: 'Choose',
+      ReasonifcopybillnotscanviaDCA: '',
+      Occupier: 'Vacant',
+      longitude: null,
+      latitude: null,
+      ...over,
+    });
+
+  /** A form opening on the device's sets, online unless told; files named in `files` are in storage. */
+  async function reopened(variant: EngineVariant, sets: string[], files: string[], online = true) {
+    const p = fakePlatform();
+    await p.prefs.setInt('id', 42);
+    if (!online) p.connectivity.kind = 'none';
+    for (const f of files) await p.files.write('tmp', f, bytes(`<${f}>`));
+    await p.prefs.setStringList(STORE_KEYS[variant].list, sets);
+    service(p, { saved: [fullSet] });
+    const r = rig(variant, { p });
+    r.s.mount();
+    await settle();
+    return { ...r, keys: STORE_KEYS[variant] };
+  }
+
+  it.each(['commercial', 'landed', 'highrise'] as const)(
+    '%s: the last set of the record brings back its photos as taken; a gone one is skipped and named',
+    async (variant) => {
+      const { s, p, keys } = await reopened(
+        variant,
+        [
+          storedSet(variant, { multifiles: ['tmp/old.png'], image: 'tmp/old-m.png', Remarks: 'older' }),
+          storedSet(variant, { image: 'tmp/m.png', multifiles: ['tmp/a.png', 'tmp/gone.png', 'tmp/b.png'] }),
+          storedSet(variant, { id: 'c-917', multifiles: ['tmp/other.png'] }),
+        ],
+        ['old.png', 'old-m.png', 'm.png', 'a.png', 'b.png', 'other.png'],
+      );
+      expect(s.Remarks.text).toBe('saved offline');
+      expect(s.surveyPhotos).toEqual([{ path: 'tmp/a.png' }, { path: 'tmp/b.png' }]);
+      expect([s.meterPhoto, s.shownMeterPhoto]).toEqual([{ path: 'tmp/m.png' }, { path: 'tmp/m.png' }]);
+      expect(p.prefs.getStringList(keys.photos)).toEqual(['tmp/a.png', 'tmp/b.png']);
+      expect(p.prefs.getString(keys.meter)).toBe('tmp/m.png');
+      expect(p.toast.shown).toEqual(['Not on this device any more: survey photo 2. Please take it again.']);
+      // Not a rider's edit: leaving asks nothing.
+      expect(s.holdsUnsavedAnswers).toBe(false);
+    },
+  );
+
+  it('an online submit sends them, and only then drops the set; a removed tile stays behind', async () => {
+    const { s, p, page, keys } = await reopened(
+      'commercial',
+      [storedSet('commercial', { image: 'tmp/m.png', multifiles: ['tmp/a.png', 'tmp/b.png', 'tmp/c.png'] })],
+      ['m.png', 'a.png', 'b.png', 'c.png'],
+    );
+    s.removeSurveyPhoto(1);
+    expect(p.prefs.getStringList(keys.photos)).toEqual(['tmp/a.png', 'tmp/c.png']);
+    s.onSubmitPressed();
+    await settle();
+    const [upload] = puts(p);
+    const body = new TextDecoder().decode(upload.body as Uint8Array);
+    const fileParts = textParts(upload.body as Uint8Array).filter(([, v]) => v.startsWith('<file'));
+    expect(fileParts.map(([n]) => n)).toEqual(['meterImage', 'multifiles', 'multifiles']);
+    expect(['<m.png>', '<a.png>', '<b.png>', '<c.png>'].map((f) => body.includes(f))).toEqual([
+      true,
+      true,
+      false,
+      true,
+    ]);
+    expect(page.pops).toEqual(['refresh']);
+    expect(p.prefs.getStringList(keys.list)).toBeNull();
+    // The files themselves are never deleted.
+    expect([...p.files.data.keys()].sort()).toEqual(['tmp/a.png', 'tmp/b.png', 'tmp/c.png', 'tmp/m.png']);
+  });
+
+  it.each([
+    ['an offline re-save', false],
+    ['an online submit without a reply', true],
+  ])('%s stores them again with the new answers', async (_what, online) => {
+    const { s, p, keys } = await reopened(
+      'landed',
+      [storedSet('landed', { image: 'tmp/m.png', multifiles: ['tmp/a.png'] })],
+      ['m.png', 'a.png'],
+      online,
+    );
+    if (online) service(p, { upload: () => Promise.reject(new TypeError('Failed to fetch')) });
+    s.Remarks.text = 'second visit';
+    s.onSubmitPressed();
+    await settle();
+    expect(puts(p)).toHaveLength(online ? 1 : 0);
+    const sets = p.prefs.getStringList(keys.list)!;
+    expect(sets).toHaveLength(2);
+    expect(JSON.parse(sets[1])).toMatchObject({
+      Remarks: 'second visit',
+      image: 'tmp/m.png',
+      multifiles: ['tmp/a.png'],
+    });
+  });
+
+  it('all gone: nothing restored, one toast naming each; a set without files says nothing', async () => {
+    const gone = await reopened(
+      'highrise',
+      [storedSet('highrise', { image: 'tmp/m.png', multifiles: ['tmp/a.png', 'tmp/b.png'] })],
+      [],
+    );
+    expect([gone.s.surveyPhotos, gone.s.meterPhoto, gone.p.prefs.getStringList(gone.keys.photos)]).toEqual([
+      [],
+      null,
+      null,
+    ]);
+    expect(gone.p.toast.shown).toEqual([
+      'Not on this device any more: survey photo 1, survey photo 2, the meter photo. Please take them again.',
+    ]);
+    const none = await reopened('highrise', [storedSet('highrise', {})], []);
+    expect([none.s.surveyPhotos, none.s.meterPhoto, none.p.toast.shown]).toEqual([[], null, []]);
+  });
+
+  it('a photo taken while the files were looked up stays, after the restored ones; a form left meanwhile writes no keys', async () => {
+    const p = fakePlatform();
+    for (const f of ['m.png', 'a.png']) await p.files.write('tmp', f, bytes(f));
+    await p.prefs.setStringList(STORE_KEYS.commercial.list, [
+      storedSet('commercial', { image: 'tmp/m.png', multifiles: ['tmp/a.png'] }),
+    ]);
+    service(p, {});
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((r) => (release = r));
+    const exists = p.files.exists.bind(p.files);
+    p.files.exists = async (path) => {
+      await gate;
+      return exists(path);
+    };
+    const { s } = rig('commercial', { p });
+    s.mount();
+    await settle();
+    // As the capture leaves a newly taken meter photo and survey photo.
+    s.meterPhoto = s.shownMeterPhoto = { path: 'tmp/new-m.png' };
+    s.surveyPhotos = [{ path: 'tmp/new.png' }];
+    await p.prefs.setString('comimage', 'tmp/new-m.png');
+    await p.prefs.setStringList('multiimagepathcommercial', ['tmp/new.png']);
+    release();
+    await settle();
+    expect(s.surveyPhotos.map((f) => f.path)).toEqual(['tmp/a.png', 'tmp/new.png']);
+    expect(p.prefs.getStringList('multiimagepathcommercial')).toEqual(['tmp/a.png', 'tmp/new.png']);
+    expect([s.meterPhoto, p.prefs.getString('comimage')]).toEqual([
+      { path: 'tmp/new-m.png' },
+      'tmp/new-m.png',
+    ]);
+
+    const q = fakePlatform();
+    await q.files.write('tmp', 'a.png', bytes('a'));
+    await q.prefs.setStringList(STORE_KEYS.commercial.list, [
+      storedSet('commercial', { multifiles: ['tmp/a.png'] }),
+    ]);
+    service(q, {});
+    let open: () => void = () => undefined;
+    const held = new Promise<void>((r) => (open = r));
+    q.files.exists = async () => {
+      await held;
+      return true;
+    };
+    const left = rig('commercial', { p: q }).s;
+    left.mount();
+    await settle();
+    left.back();
+    left.dispose();
+    open();
+    await settle();
+    expect([left.surveyPhotos, q.prefs.containsKey('multiimagepathcommercial')]).toEqual([[], false]);
+  });
+
+  it('a record reloaded from the service keeps its earlier photos as names only', async () => {
+    const p = fakePlatform();
+    service(p, { saved: [{ ...fullSet, multiImage: 'x.png,y.png' }] });
+    const { s } = rig('commercial', { p });
+    s.mount();
+    await settle();
+    expect([s.surveyPhotos, s.meterPhoto, s.lastPhotoNames.length]).toEqual([[], null, 2]);
+  });
+});
