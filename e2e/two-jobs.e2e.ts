@@ -105,6 +105,8 @@ test.describe('two jobs of one category with the same record numbers', () => {
     const profile = new ProfilePageObject(page);
     await profile.category('Commercial').check();
     await expect(profile.submit()).toHaveText('1   Submit Comercial');
+    // The form's own toast has the same text: let it go first.
+    await expect(profile.toast('Successfully Updated Commercial')).toHaveCount(0);
     await profile.submit().click();
     await expect(profile.toast('Successfully Updated Commercial')).toBeVisible();
     expect(await storedIds(app, page)).toEqual([]);
