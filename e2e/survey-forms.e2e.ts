@@ -4,7 +4,7 @@ import { decode } from 'fast-png';
 import { test, expect, type AppUnderTest } from './fixtures';
 import { ProfilePageObject } from './pages/profile';
 import { HomePage } from './pages/shell';
-import { JobListPage, RecordListPage } from './pages/recordLists';
+import { JobListPage } from './pages/recordLists';
 import { SurveyFormPage } from './pages/surveyForm';
 
 /** Screenshots go to SHOT_DIR when set, so a parallel run's clean-up of test-results cannot take them. */
@@ -26,20 +26,7 @@ async function openJob(page: Page, app: AppUnderTest, job: string) {
   await page.context().setGeolocation({ latitude: 3.139, longitude: 101.6869 });
   await app.signIn(page);
   await new HomePage(page).button('Assignments').click();
-  const jobs = new JobListPage(page);
-  await expect(jobs.card(job)).toBeVisible();
-  await jobs.manage(job);
-  const list = new RecordListPage(page);
-  await expect(list.rows().first()).toBeVisible();
-  return list;
-}
-
-async function openRecord(page: Page, list: RecordListPage, n: number) {
-  await list.search().fill(String(n));
-  await list.row(n).click();
-  const form = new SurveyFormPage(page);
-  await form.open();
-  return form;
+  return new JobListPage(page).openRecords(job);
 }
 
 test.describe('survey forms offline', () => {
@@ -48,7 +35,7 @@ test.describe('survey forms offline', () => {
     app,
   }) => {
     const list = await openJob(page, app, AMPANG);
-    const form = await openRecord(page, list, 3);
+    const form = await list.openSurvey(3);
     await shot(page, 'commercial-open');
     await form.answerOwner({ tel: '012-3456789', name: 'Tan Ah Kow Sdn Bhd', remark: 'Met the owner' });
     await form.field('Name of the Company').fill('Kedai Runcit Tiga');
@@ -105,7 +92,7 @@ test.describe('survey forms offline', () => {
     app,
   }) => {
     const list = await openJob(page, app, MELATI);
-    const form = await openRecord(page, list, 202);
+    const form = await list.openSurvey(202);
     // Picking the shown occupier again runs its change: the closed-house code comes back.
     await form.choose('Occupier(Owner/Tenant )', 'Closed');
     await form.choose('Dr Code', 'DR03 REFUSE TO PAY');
@@ -153,7 +140,7 @@ test.describe('survey forms online', () => {
     app,
   }) => {
     const list = await openJob(page, app, AMPANG);
-    const form = await openRecord(page, list, 42);
+    const form = await list.openSurvey(42);
     await form.answerOwner({ tel: '03-2222 1111', name: 'Wong Kar Fai', remark: 'Shop open' });
     await form.field('Name of the Company').fill('Kedai Empat Dua');
     await form.markComplete(true);
@@ -179,7 +166,7 @@ test.describe('survey forms online', () => {
 
   test('a record with earlier photos shows them under "Last Photo"', async ({ page, app }) => {
     const list = await openJob(page, app, AMPANG);
-    await openRecord(page, list, 7);
+    await list.openSurvey(7);
     const form = new SurveyFormPage(page);
     await expect(form.lastPhotos().first()).toBeVisible();
     expect(await form.lastPhotos().count()).toBeGreaterThan(0);
@@ -190,7 +177,7 @@ test.describe('survey forms online', () => {
 
   test('a refused upload leaves the form usable; the next submit goes through', async ({ page, app }) => {
     const list = await openJob(page, app, AMPANG);
-    const form = await openRecord(page, list, 9);
+    const form = await list.openSurvey(9);
     await form.answerOwner({ tel: '012', name: 'Lim', remark: 'Try twice' });
     let answer: () => void = () => undefined;
     const answered = new Promise<void>((res) => (answer = res));
@@ -305,7 +292,7 @@ async function recordId(page: Page, app: AppUnderTest, excelId: number): Promise
 test.describe('survey photos', () => {
   test('stamped survey and meter photos reach the service with an online submit', async ({ page, app }) => {
     const list = await openJob(page, app, AMPANG);
-    const form = await openRecord(page, list, 11);
+    const form = await list.openSurvey(11);
     await takeSurveyAndMeterPhotos(page, form);
     await page.getByRole('group', { name: 'Meter Number' }).scrollIntoViewIfNeeded();
     await shot(page, 'meter-photo');
@@ -323,7 +310,7 @@ test.describe('survey photos', () => {
     app,
   }) => {
     const list = await openJob(page, app, AMPANG);
-    const form = await openRecord(page, list, 12);
+    const form = await list.openSurvey(12);
     // Everything, the recogniser and its data included, comes from the app's offline cache.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await app.setOffline(page, true);
@@ -356,7 +343,7 @@ test.describe('survey photos', () => {
     app,
   }) => {
     const list = await openJob(page, app, AMPANG);
-    const form = await openRecord(page, list, 14);
+    const form = await list.openSurvey(14);
     await app.setOffline(page, true);
     await form.takePhoto('survey', PHOTO);
     await expect(form.surveyTiles()).toHaveCount(1);
@@ -411,7 +398,7 @@ test.describe('a service that takes no upload', () => {
     app,
   }) => {
     const list = await openJob(page, app, AMPANG);
-    const form = await openRecord(page, list, 23);
+    const form = await list.openSurvey(23);
     expect(await leaveAsks(page)).toBe(false);
     await form.answerOwner({ tel: '03-7777 2323', name: 'Ng Siew Lan', remark: 'No bars at the gate' });
     await form.markComplete(true);

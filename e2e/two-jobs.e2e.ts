@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { test, expect, type AppUnderTest } from './fixtures';
 import { answerSet, ProfilePageObject, seedFiles } from './pages/profile';
 import { HomePage, seedPrefs } from './pages/shell';
-import { JobListPage, RecordListPage } from './pages/recordLists';
+import { JobListPage } from './pages/recordLists';
 import { SurveyFormPage } from './pages/surveyForm';
 
 // Two commercial jobs of the demo rider whose record numbers both start at 1.
@@ -18,22 +18,7 @@ async function signIn(page: Page, app: AppUnderTest) {
   return (await app.prefs(page)).id as number;
 }
 
-async function openJob(page: Page, job: Job) {
-  const jobs = new JobListPage(page);
-  await expect(jobs.card(job.name)).toBeVisible();
-  await jobs.manage(job.name);
-  const list = new RecordListPage(page);
-  await expect(list.rows().first()).toBeVisible();
-  return list;
-}
-
-async function openRecord(page: Page, list: RecordListPage, n: number) {
-  await list.search().fill(String(n));
-  await list.row(n).click();
-  const form = new SurveyFormPage(page);
-  await form.open();
-  return form;
-}
+const openJob = (page: Page, job: Job) => new JobListPage(page).openRecords(job.name);
 
 /** The record id of record number `n` of a job, as the service lists it. */
 async function recordId(app: AppUnderTest, riderId: number, job: Job, n: number): Promise<number> {
@@ -65,7 +50,7 @@ test.describe('two jobs of one category with the same record numbers', () => {
     await new HomePage(page).button('Assignments').click();
 
     let list = await openJob(page, AMPANG);
-    let form = await openRecord(page, list, 2);
+    let form = await list.openSurvey(2);
     await form.answerOwner({ tel: '012-1111111', name: 'Tan Ah Kow', remark: 'first job' });
     await form.field('Name of the Company').fill('Kedai Satu');
     await form.markComplete(true);
@@ -80,7 +65,7 @@ test.describe('two jobs of one category with the same record numbers', () => {
     list = await openJob(page, UNDATED);
     // Record 2 of this job has no stored set: no mark.
     await list.expectMark(2, 'plain');
-    form = await openRecord(page, list, 2);
+    form = await list.openSurvey(2);
     // Give the form's loads their time; nothing of the other job's answers may arrive.
     await page.waitForTimeout(1000);
     await expect(form.field('Name of the Company')).toHaveValue('');
@@ -175,7 +160,7 @@ test.describe('the saved type of business', () => {
     const id = await recordId(app, riderId, AMPANG, 4);
     await new HomePage(page).button('Assignments').click();
     const list = await openJob(page, AMPANG);
-    let form = await openRecord(page, list, 4);
+    let form = await list.openSurvey(4);
     await form.answerOwner({ tel: '012-4444444', name: 'Wong Kar Fai', remark: 'first visit' });
     await form.typeOfBusiness().click();
     await page.getByLabel('Search Type of Business').fill('sundry');

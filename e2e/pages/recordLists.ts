@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { SurveyFormPage } from './surveyForm';
 
 export class JobListPage {
   constructor(private page: Page) {}
@@ -8,6 +9,14 @@ export class JobListPage {
   failure = () => this.page.getByRole('alert').filter({ hasText: 'The list could not be loaded' });
   async manage(jobName: string) {
     await this.card(jobName).getByRole('button', { name: 'Manage' }).click();
+  }
+  /** Opens a job's record list from the job list and waits for its rows. */
+  async openRecords(jobName: string): Promise<RecordListPage> {
+    await expect(this.card(jobName)).toBeVisible();
+    await this.manage(jobName);
+    const list = new RecordListPage(this.page);
+    await expect(list.rows().first()).toBeVisible();
+    return list;
   }
   /** Drags the list down from its top and lets go, as a rider pulls to refresh. */
   async pullToRefresh() {
@@ -33,6 +42,14 @@ export class RecordListPage {
   back = () => this.page.getByRole('button', { name: 'Back' }).last();
   async rowNumbers(): Promise<string[]> {
     return this.rows().evaluateAll((els) => els.map((e) => e.getAttribute('data-record') ?? ''));
+  }
+  /** Finds a record by its number and opens its survey form. */
+  async openSurvey(recordNumber: number): Promise<SurveyFormPage> {
+    await this.search().fill(String(recordNumber));
+    await this.row(recordNumber).click();
+    const form = new SurveyFormPage(this.page);
+    await form.open();
+    return form;
   }
   async expectMark(recordNumber: number, mark: 'complete' | 'incomplete' | 'plain') {
     await expect(this.row(recordNumber)).toHaveAttribute('data-mark', mark);
