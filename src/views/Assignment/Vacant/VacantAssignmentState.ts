@@ -2,13 +2,7 @@
 // earlier meter photo, the voice note, the offline save and the online submit,
 // on the machinery every survey form shares.
 import { CallApi, seg } from '../../../api/CallApi';
-import {
-  buildRecordUpload,
-  isAccepted,
-  NoReplyError,
-  sendRecordUpload,
-  type UploadFile,
-} from '../../../api/recordUpload';
+import { buildRecordUpload, isAccepted, type UploadFile } from '../../../api/recordUpload';
 import { TextController } from '../../../_helpers/TextController';
 import type { PageHandle } from '../../../navigation/Navigator';
 import { decodeImage } from '../../../platform/image';
@@ -385,25 +379,10 @@ export class _VacantAssignmentState extends SurveyFormState {
         photos,
         voice: voicePart,
       });
-      let res;
-      try {
-        res = await sendRecordUpload(this.p, 'vacant', this.id, parts);
-      } catch (e) {
-        if (!(e instanceof NoReplyError)) throw e;
-        diagnostic('online submit', e);
-        if (!(await this.keepAfterNoReply(this.storedSet, this.updateStatus, atStart))) {
-          this.setState(() => (this.isLoading = false));
-        }
-        return undefined;
-      }
+      const res = await this.sendOrKeep(parts, this.storedSet, atStart);
+      if (!res) return undefined;
       if (isAccepted(res.body)) {
-        // Left meanwhile, the form's keys were cleared; they may belong to the next form now.
-        const ownsKeys = !this.isClosed;
-        this.setState(() => (this.isLoading = false));
-        this.dropSupersededSets();
-        this.closeWith('refresh');
-        void this.p.toast.show(VACANT_SUCCESS_TOAST);
-        if (ownsKeys) prefs.remove(this.keys.photos).catch((e) => diagnostic('clearing photo keys', e));
+        this.closeAccepted(VACANT_SUCCESS_TOAST);
       } else {
         this.refused();
       }

@@ -1,13 +1,7 @@
 // The state of the commercial, landed and high-rise survey forms: one design,
 // its differences taken from the variant table.
 import { CallApi, seg } from '../../../api/CallApi';
-import {
-  buildRecordUpload,
-  isAccepted,
-  NoReplyError,
-  sendRecordUpload,
-  type UploadFile,
-} from '../../../api/recordUpload';
+import { buildRecordUpload, isAccepted, type UploadFile } from '../../../api/recordUpload';
 import {
   commercialpropertytype,
   govermentpremisepropertytype,
@@ -433,7 +427,6 @@ export class _EngineFormState extends SurveyFormState {
   /** The online submit: position report, record upload, verdict. Yields the upload's status code. */
   async onlineSubmit(meter: PhotoFile | null): Promise<number | undefined> {
     if (!this.claim()) return undefined;
-    const prefs = this.p.prefs;
     try {
       this.setState(() => (this.isLoading = true));
       await this.photosSettled();
@@ -445,27 +438,15 @@ export class _EngineFormState extends SurveyFormState {
       const photos: UploadFile[] = [];
       for (const photo of [...this.surveyPhotos]) photos.push(await this.readUploadFile(photo, 'image/png'));
       const parts = buildRecordUpload({ variant: this.storeVariant, fields, meter: meterPart, photos });
-      let res;
-      try {
-        res = await sendRecordUpload(this.p, this.storeVariant, this.id, parts);
-      } catch (e) {
-        if (!(e instanceof NoReplyError)) throw e;
-        diagnostic('online submit', e);
+      const res = await this.sendOrKeep(parts, this.storedSet, atStart);
+      if (!res) {
         this.lastOnline = 'unaccepted';
-        if (!(await this.keepAfterNoReply(this.storedSet, this.updateStatus, atStart))) {
-          this.setState(() => (this.isLoading = false));
-        }
         return undefined;
       }
       if (isAccepted(res.body)) {
-        // Left meanwhile, the form's keys were cleared; they may belong to the next form now.
-        const ownsKeys = !this.isClosed;
         this.lastOnline = 'accepted';
-        this.dropSupersededSets();
-        this.closeWith('refresh');
+        this.closeAccepted(this.form.successToast);
         void this.updateScore();
-        void this.p.toast.show(this.form.successToast);
-        if (ownsKeys) prefs.remove(this.keys.photos).catch((e) => diagnostic('clearing photo keys', e));
       } else {
         this.lastOnline = 'unaccepted';
         void this.p.toast.show(CANNOT_UPDATE_TOAST);

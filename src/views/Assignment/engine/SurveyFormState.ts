@@ -2,12 +2,14 @@
 // the snack bars, the photo keys of its variant, the stored-record lookup, the
 // record-index lookup, one save or upload at a time, and closing once.
 import { CallApi } from '../../../api/CallApi';
-import type { UploadFile } from '../../../api/recordUpload';
+import { NoReplyError, sendRecordUpload, type UploadFile } from '../../../api/recordUpload';
+import type { MultipartPart } from '../../../api/multipart';
 import { objectsOf } from '../../../api/replies';
 import { ScreenState } from '../../../_helpers/ScreenState';
 import { appNavigator, type Navigator, type PageHandle } from '../../../navigation/Navigator';
 import { platform, type Platform } from '../../../platform';
 import type { ConnectivityKind } from '../../../platform/connectivity';
+import type { HttpResponse } from '../../../platform/http';
 import { decodeStored } from '../models';
 import type { STORE_KEYS, StoreVariant } from '../store';
 import type { FormResult } from '../surveyForms';
@@ -444,23 +446,43 @@ export abstract class SurveyFormState extends ScreenState {
   }
 
   /**
-   * An upload that got no reply: the answers are kept on the device as the
-   * offline save keeps them, and the rider is told where they are. Runs in the
-   * upload's slot. A form the rider left meanwhile still keeps them, with the
-   * photo keys as they were when the upload started (they belong to the next
-   * form of the variant now). False when the set could not be stored.
+   * Sends the form's record upload. One that gets no reply is kept on the device
+   * as the offline save keeps it, and the rider is told where it is: null then.
+   * Runs in the upload's slot. A form the rider left meanwhile still keeps it,
+   * with the photo keys as they were when the upload started (`atStart`; they
+   * belong to the next form of the variant now).
    */
-  protected async keepAfterNoReply(
+  protected async sendOrKeep(
+    parts: MultipartPart[],
     build: (stored: StoredContext) => string,
-    updateStatus: string,
     atStart: StoredContext,
-  ): Promise<boolean> {
-    return this.storeAnswerSet(
-      build,
-      updateStatus,
-      { before: null, after: NO_REPLY_TOAST },
-      this.isClosed ? atStart : null,
-    );
+  ): Promise<HttpResponse | null> {
+    try {
+      return await sendRecordUpload(this.p, this.storeVariant, this.id, parts);
+    } catch (e) {
+      if (!(e instanceof NoReplyError)) throw e;
+      diagnostic('online submit', e);
+      const left = this.isClosed ? atStart : null;
+      const kept = await this.storeAnswerSet(
+        build,
+        this.updateStatus,
+        { before: null, after: NO_REPLY_TOAST },
+        left,
+      );
+      if (!kept) this.setState(() => (this.isLoading = false));
+      return null;
+    }
+  }
+
+  /** An accepted submit: the record's stored sets are superseded, and the form closes with "refresh". */
+  protected closeAccepted(toast: string): void {
+    // Left meanwhile, the form's keys were cleared; they may belong to the next form now.
+    const ownsKeys = !this.isClosed;
+    this.setState(() => (this.isLoading = false));
+    this.dropSupersededSets();
+    this.closeWith('refresh');
+    void this.p.toast.show(toast);
+    if (ownsKeys) this.p.prefs.remove(this.keys.photos).catch((e) => diagnostic('clearing photo keys', e));
   }
 
   /**
