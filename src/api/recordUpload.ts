@@ -72,7 +72,6 @@ export async function sendRecordUpload(
   parts: MultipartPart[],
   boundary?: string,
 ): Promise<HttpResponse> {
-  checkRecordId(recordId);
   const req = await uploadRequest(p, variant, recordId, await encodeRecordUpload(parts, boundary));
   try {
     return await p.http.send(req);
@@ -96,8 +95,13 @@ export class NoReplyError extends Error {
 export type EncodedUpload = Awaited<ReturnType<typeof encodeMultipartBlob>>;
 export const encodeRecordUpload = encodeMultipartBlob;
 
+/** False for an id that would address another resource than the record: "", "." or "..". */
+export function isSendableRecordId(recordId: string): boolean {
+  return recordId !== '' && recordId !== '.' && recordId !== '..';
+}
+
 function checkRecordId(recordId: string): void {
-  if (recordId === '' || recordId === '.' || recordId === '..') {
+  if (!isSendableRecordId(recordId)) {
     throw new UploadAddressError(`not a record id: "${recordId}"`);
   }
 }

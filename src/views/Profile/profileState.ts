@@ -7,6 +7,7 @@ import {
   buildRecordUpload,
   encodeRecordUpload,
   isAccepted,
+  isSendableRecordId,
   refusalReason,
   sendEncodedUpload,
   type EncodedUpload,
@@ -131,9 +132,6 @@ export function heldToast(held: readonly HeldSet[]): string {
     `Not accepted by the service: ${notAccepted}. Not sent: ${why}.`
   );
 }
-
-/** Ids that would address another resource than the record, so such a set is never sent. */
-const UNSENDABLE_IDS = new Set(['', '.', '..']);
 
 const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -366,7 +364,7 @@ export class _ProfilePageState extends ScreenState {
       }
       const n = model.excelId ?? '?';
       const recordId = model.id ?? null;
-      if (model.id !== undefined && UNSENDABLE_IDS.has(model.id)) {
+      if (model.id !== undefined && !isSendableRecordId(model.id)) {
         const reason = `its record id "${model.id}" is not one the service can take`;
         return { kind: 'held', holders: [], held: { recordNumber: n, reason, refused: false }, recordId };
       }
