@@ -1,8 +1,7 @@
 // Said in place of (or above) a list whose last load failed: what happened, why,
 // and a way to try again. A failed load never reads as an empty list.
 import { Button } from '@mui/material';
-
-export const TRY_AGAIN = 'Try again';
+import { TRY_AGAIN } from '../../navigation/ScreenNotLoaded';
 
 export function ListLoadFailed({
   text,
