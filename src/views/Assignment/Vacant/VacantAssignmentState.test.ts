@@ -86,6 +86,27 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** One stored vacant set of record 42 (id "v-3"), the answers left empty. */
+const STORED_SET = {
+  id: 'v-3',
+  excelid: 42,
+  riderId: 17,
+  image: null,
+  multifiles: [],
+  jobid: 310,
+  OccupiedOrVacantOthers: 'Choose',
+  CommercialOrDomestic: '',
+  CommercialOrDomesticOthers: 'Choose',
+  MeterConnectedOrNot: '',
+  PropertyAddress: '',
+  CommentbyFO: '',
+  updatedTime: FIXED_TIME,
+  updateStatus: '0',
+  WatermeterNumber: '',
+  longitude: null,
+  latitude: null,
+};
+
 describe('record values', () => {
   it('takes the row values, "" for absent ones, and hands id, bill and SEWACC to the QR page', () => {
     const { s } = rig({ row: { excelId: 5, id: 9 } });
@@ -416,25 +437,7 @@ describe('saved answers', () => {
 
   it('from the device: the last stored set of the record wins, and the service is not asked', async () => {
     const p = fakePlatform();
-    const base = {
-      id: 'v-3',
-      excelid: 42,
-      riderId: 17,
-      image: null,
-      multifiles: [],
-      jobid: 310,
-      OccupiedOrVacantOthers: 'Choose',
-      CommercialOrDomestic: '',
-      CommercialOrDomesticOthers: 'Choose',
-      MeterConnectedOrNot: '',
-      PropertyAddress: '',
-      CommentbyFO: '',
-      updatedTime: FIXED_TIME,
-      updateStatus: '0',
-      WatermeterNumber: '',
-      longitude: null,
-      latitude: null,
-    };
+    const base = { ...STORED_SET, CommentbyFO: '' };
     await p.prefs.setStringList('storageList', [
       vacantRecordJson({ ...base, OccupiedOrVacant: OTHERS, OccupiedOrVacantOthers: 'Terbakar (Burnt)' }),
       vacantRecordJson({ ...base, excelid: 7, OccupiedOrVacant: 'DIDUDUKI (OCCUPIED)' }),
@@ -459,26 +462,7 @@ describe('saved answers', () => {
 });
 
 describe('the files of a set reloaded from the device', () => {
-  const base = {
-    id: 'v-3',
-    excelid: 42,
-    riderId: 17,
-    image: null,
-    multifiles: [],
-    jobid: 310,
-    OccupiedOrVacant: 'KOSONG (VACANT )',
-    OccupiedOrVacantOthers: 'Choose',
-    CommercialOrDomestic: '',
-    CommercialOrDomesticOthers: 'Choose',
-    MeterConnectedOrNot: '',
-    PropertyAddress: '',
-    CommentbyFO: 'saved offline',
-    updatedTime: FIXED_TIME,
-    updateStatus: '0',
-    WatermeterNumber: '',
-    longitude: null,
-    latitude: null,
-  };
+  const base = { ...STORED_SET, OccupiedOrVacant: 'KOSONG (VACANT )', CommentbyFO: 'saved offline' };
 
   async function reopened(sets: string[], files: string[]) {
     const p = fakePlatform();
