@@ -569,6 +569,26 @@ describe('online submit', () => {
   });
 });
 
+/**
+ * Submits, leaves the form while the upload waits, and opens the next record of
+ * the variant, which takes a photo of its own meanwhile.
+ */
+async function leftWhileSending(
+  variant: 'highrise' | 'landed',
+  s: { onSubmitPressed(): void; back(): void; dispose(): void },
+  p: ReturnType<typeof fakePlatform>,
+  keys: { photos: string },
+) {
+  s.onSubmitPressed();
+  await settle();
+  s.back();
+  s.dispose();
+  const next = rig(variant, { p, h: handOff({ ...ROW, excelId: 18, id: 'c-18' }) }).s;
+  next.mount();
+  await settle();
+  await p.prefs.setStringList(keys.photos, ['tmp/next.png']);
+}
+
 describe('an upload that gets no reply', () => {
   const NO_REPLY: Array<[string, () => Promise<never>]> = [
     ['a timeout', () => Promise.reject(new HttpTimeoutError(30_000))],
@@ -712,15 +732,7 @@ describe('an upload that gets no reply', () => {
       upload: () => new Promise((_res, rej) => (drop = () => rej(new TypeError('Failed to fetch')))),
     });
     const { s, page, keys } = await answered('highrise', p);
-    s.onSubmitPressed();
-    await settle();
-    s.back();
-    s.dispose();
-    // The next form of the variant has taken a photo of its own meanwhile.
-    const next = rig('highrise', { p, h: handOff({ ...ROW, excelId: 18, id: 'c-18' }) }).s;
-    next.mount();
-    await settle();
-    await p.prefs.setStringList(keys.photos, ['tmp/next.png']);
+    await leftWhileSending('highrise', s, p, keys);
     drop();
     await settle();
     const [kept] = p.prefs.getStringList(keys.list)!;
@@ -740,14 +752,7 @@ describe('an upload that gets no reply', () => {
     let answer: () => void = () => undefined;
     service(p, { upload: () => new Promise((res) => (answer = () => res(json({ message: true })))) });
     const { s, keys } = await answered('landed', p);
-    s.onSubmitPressed();
-    await settle();
-    s.back();
-    s.dispose();
-    const next = rig('landed', { p, h: handOff({ ...ROW, excelId: 18, id: 'c-18' }) }).s;
-    next.mount();
-    await settle();
-    await p.prefs.setStringList(keys.photos, ['tmp/next.png']);
+    await leftWhileSending('landed', s, p, keys);
     answer();
     await settle();
     expect(p.prefs.getStringList(keys.photos)).toEqual(['tmp/next.png']);
