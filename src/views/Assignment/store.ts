@@ -319,3 +319,29 @@ export function storedUploadFields<V extends StoreVariant>(variant: V, m: ModelO
   }
   return pairs;
 }
+
+const sending: Record<StoreVariant, Map<string, number>> = {
+  commercial: new Map(),
+  landed: new Map(),
+  highrise: new Map(),
+  vacant: new Map(),
+};
+
+/**
+ * The stored answer sets a survey form is uploading itself right now. The
+ * profile's run leaves them to it: one uploader per set. Lives only as long as
+ * the page does; after a restart every stored set is the profile's again.
+ */
+export const formUploads = {
+  add(variant: StoreVariant, text: string): void {
+    sending[variant].set(text, (sending[variant].get(text) ?? 0) + 1);
+  },
+  delete(variant: StoreVariant, text: string): void {
+    const n = (sending[variant].get(text) ?? 0) - 1;
+    if (n > 0) sending[variant].set(text, n);
+    else sending[variant].delete(text);
+  },
+  has(variant: StoreVariant, text: string): boolean {
+    return sending[variant].has(text);
+  },
+};

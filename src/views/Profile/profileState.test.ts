@@ -4,7 +4,15 @@ import { readFileSync } from 'node:fs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform, type FakePlatform } from '../../platform';
 import { HttpTimeoutError, json, type HttpRequest, type HttpResponse } from '../../platform/http';
-import { ALREADY_UPDATED, _ProfilePageState, heldLine, heldToast, type ProfileNav } from './profileState';
+import { formUploads } from '../Assignment/store';
+import {
+  ALREADY_UPDATED,
+  FORM_SENDING,
+  _ProfilePageState,
+  heldLine,
+  heldToast,
+  type ProfileNav,
+} from './profileState';
 
 const fixture = (name: string) =>
   readFileSync(new URL(`../Assignment/__fixtures__/${name}-record.txt`, import.meta.url), 'utf8').trim();
@@ -341,6 +349,23 @@ describe('upload of the stored answer sets', () => {
     warn.mockRestore();
   });
 
+  it('a set its survey form is sending is left to the form: not sent, not removed, told apart', async () => {
+    const three = ['1', '2', '3'].map((n) => record(n));
+    p.prefs.setStringList('storageListCommercial', three);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    formUploads.add('commercial', record('2'));
+    try {
+      const s = make();
+      await settle();
+      await s.SubmitLocalChangesCommercial();
+      expect(uploads().map((r) => r.url.split('/').pop())).toEqual(['id-1', 'id-3']);
+      expect(stored()).toEqual([record('2')]);
+      expect(s.held.commercial).toEqual([{ recordNumber: '2', reason: FORM_SENDING, refused: false }]);
+    } finally {
+      formUploads.delete('commercial', record('2'));
+    }
+  });
+
   it('a later accepted set of the same record takes the older refused one off the device', async () => {
     const older = record('7', { Remarks: 'x'.repeat(70000) });
     const newer = record('7', { Remarks: 'short' });
@@ -549,9 +574,12 @@ describe('held sets: by record id, and told apart as refused or never sent', () 
 });
 
 describe('the upload run overlaps preparing the next set with sending the current one', () => {
-  const withPhotos = (n: string) => record(n, { image: `docs/m${n}.png`, multifiles: [`docs/a${n}.png`, `docs/b${n}.png`] });
+  const withPhotos = (n: string) =>
+    record(n, { image: `docs/m${n}.png`, multifiles: [`docs/a${n}.png`, `docs/b${n}.png`] });
   const seedPhotos = (...ns: string[]) => {
-    for (const n of ns) for (const f of ['m', 'a', 'b']) p.files.data.set(`docs/${f}${n}.png`, new Uint8Array([n.charCodeAt(0)]));
+    for (const n of ns)
+      for (const f of ['m', 'a', 'b'])
+        p.files.data.set(`docs/${f}${n}.png`, new Uint8Array([n.charCodeAt(0)]));
   };
   /** Each PUT waits for `release`; `pending` names the ones waiting. */
   const gate = () => {
@@ -585,7 +613,11 @@ describe('the upload run overlaps preparing the next set with sending the curren
     await run;
     expect(uploads().map((r) => r.url.split('/').pop())).toEqual(['id-1', 'id-2', 'id-3']);
     // Set 2's own three photos went with set 2.
-    expect(parts(uploads()[1]!).filter((x) => x.filename).map((x) => [...x.bytes])).toEqual([[50], [50], [50]]);
+    expect(
+      parts(uploads()[1]!)
+        .filter((x) => x.filename)
+        .map((x) => [...x.bytes]),
+    ).toEqual([[50], [50], [50]]);
     expect(stored()).toBeNull();
   });
 

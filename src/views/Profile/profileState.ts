@@ -17,7 +17,13 @@ import { platform, type Platform } from '../../platform';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { HttpTimeoutError } from '../../platform/http';
 import { decodeStored } from '../Assignment/models';
-import { STORE_KEYS, storedUploadFields, storedVoicePath, type StoreVariant } from '../Assignment/store';
+import {
+  formUploads,
+  STORE_KEYS,
+  storedUploadFields,
+  storedVoicePath,
+  type StoreVariant,
+} from '../Assignment/store';
 
 export type CategoryItem = 'Vacant' | 'Landed' | 'Commercial' | 'Highrise';
 
@@ -57,6 +63,8 @@ export const PROFILE_CATEGORIES: Readonly<Record<StoreVariant, ProfileCategory>>
 };
 
 export const ALREADY_UPDATED = 'Already Updated';
+/** Why a run leaves a set alone that its survey form is uploading at that moment. */
+export const FORM_SENDING = 'its survey form is sending it right now';
 /** Every stored photo travels with this type, whatever the file holds. */
 const PHOTO_TYPE = 'application/octet-stream';
 
@@ -504,6 +512,15 @@ export class _ProfilePageState extends ScreenState {
         if (!this.mounted) return;
         const set = await next!;
         if (!this.mounted) return;
+        // A form is sending this one itself: it takes the set off once accepted.
+        if (formUploads.has(variant, text)) {
+          next = i + 1 < sets.length ? this.prepare(variant, sets[i + 1]!) : null;
+          held.push({
+            held: { recordNumber: recordNumberOf(text), reason: FORM_SENDING, refused: false },
+            recordId: null,
+          });
+          continue;
+        }
         // Its request is under way before the next set's reads and copies take the thread.
         const outcome: Promise<SetOutcome> | null =
           set.kind === 'ready' ? this.deliver(variant, text, set) : null;

@@ -27,6 +27,7 @@ import {
 import { fetchEarlierPhoto } from '../engine/photoUrls';
 import {
   CANNOT_UPDATE_TOAST,
+  mergeStoredFiles,
   SurveyFormState,
   type PhotoFile,
   type StoredContext,
@@ -353,7 +354,7 @@ export class _VacantAssignmentState extends SurveyFormState {
     await this.saveOffline(this.storedSet, this.updateStatus);
   }
 
-  /** The online submit: position report, record upload, verdict. Yields the upload's status code. */
+  /** The online submit: stored copy, position report, record upload, verdict. Yields the upload's status code. */
   async UpdateRiderVacant_vacant(
     meter: PhotoFile | null,
     voice: PhotoFile | null,
@@ -366,7 +367,6 @@ export class _VacantAssignmentState extends SurveyFormState {
       this.setState(() => (this.isLoading = true));
       await this.photosSettled();
       const atStart = await this.storedContext();
-      await this.reportPosition();
       const fields = vacantUploadFields({ ...this.answers(), riderId });
       const meterPart = meter ? await this.readUploadFile(meter, 'image/png') : null;
       const photos: UploadFile[] = [];
@@ -379,7 +379,7 @@ export class _VacantAssignmentState extends SurveyFormState {
         photos,
         voice: voicePart,
       });
-      const res = await this.sendOrKeep(parts, this.storedSet, atStart);
+      const res = await this.sendKept(parts, this.storedSet, atStart);
       if (!res) return undefined;
       if (isAccepted(res.body)) {
         this.closeAccepted(VACANT_SUCCESS_TOAST);
@@ -433,20 +433,21 @@ export class _VacantAssignmentState extends SurveyFormState {
     await this.p.prefs.ready();
     if (this.isClosed) return;
     const list = this.p.prefs.getStringList(this.keys.list) ?? [];
-    let files: StoredFiles | null = null;
+    const files: StoredFiles[] = [];
     try {
       for (const entry of list) {
         const m = decodeStored('vacant', entry);
         if (!this.isThisRecord(m)) continue;
-        files = { photos: m.multifiles ?? [], meter: m.image, voice: storedVoicePath(entry) };
+        files.push({ photos: m.multifiles ?? [], meter: m.image, voice: storedVoicePath(entry) });
         this.applySet((k) => m[k]);
       }
     } catch (e) {
       diagnostic('offline reload', e);
     }
     this.setState();
-    // The files of the set whose answers the form now shows.
-    if (files) await this.restoreStoredFiles(files);
+    // The files of every stored set of the record: a submit from here supersedes them all.
+    const merged = mergeStoredFiles(files);
+    if (merged) await this.restoreStoredFiles(merged);
   }
 
   /** Only a set that had a meter photo makes it the one Submit sends. */

@@ -25,6 +25,7 @@ import {
 } from './formShared';
 import {
   CANNOT_UPDATE_TOAST,
+  mergeStoredFiles,
   SurveyFormState,
   type PhotoFile,
   type StoredContext,
@@ -50,7 +51,13 @@ export const DR05_CHOICES = ['Yes - Watermeter', 'No - Watermeter'] as const;
 export const DR22 = 'DR22 HOUSE IS CLOSED';
 export const DR06 = 'DR06 VACANT LAND';
 
-export { CANNOT_UPDATE_TOAST, NO_REPLY_TOAST, SAVED_TOAST, SAVE_FAILED_TOAST } from './SurveyFormState';
+export {
+  CANNOT_UPDATE_TOAST,
+  NO_REPLY_TOAST,
+  SAVED_TOAST,
+  SAVE_FAILED_TOAST,
+  SIGNED_OUT_TOAST,
+} from './SurveyFormState';
 
 /** The rows of "Property Type" for a usage: null hides the question, [] shows it without rows. */
 export function propertyTypeRows(usage: string | null): readonly string[] | null {
@@ -424,7 +431,7 @@ export class _EngineFormState extends SurveyFormState {
     await this.saveOffline(this.storedSet, this.updateStatus, this.form.offlineToast);
   }
 
-  /** The online submit: position report, record upload, verdict. Yields the upload's status code. */
+  /** The online submit: stored copy, position report, record upload, verdict. Yields the upload's status code. */
   async onlineSubmit(meter: PhotoFile | null): Promise<number | undefined> {
     if (!this.claim()) return undefined;
     try {
@@ -432,13 +439,12 @@ export class _EngineFormState extends SurveyFormState {
       await this.photosSettled();
       const atStart = await this.storedContext();
       const riderId = atStart.riderId;
-      await this.reportPosition();
       const fields = engineUploadFields(this.storeVariant, { ...this.answers(), riderId });
       const meterPart = meter ? await this.readUploadFile(meter, 'image/png') : null;
       const photos: UploadFile[] = [];
       for (const photo of [...this.surveyPhotos]) photos.push(await this.readUploadFile(photo, 'image/png'));
       const parts = buildRecordUpload({ variant: this.storeVariant, fields, meter: meterPart, photos });
-      const res = await this.sendOrKeep(parts, this.storedSet, atStart);
+      const res = await this.sendKept(parts, this.storedSet, atStart);
       if (!res) {
         this.lastOnline = 'unaccepted';
         return undefined;
@@ -526,12 +532,13 @@ export class _EngineFormState extends SurveyFormState {
     await this.p.prefs.ready();
     if (this.isClosed) return;
     const list = this.p.prefs.getStringList(this.keys.list) ?? [];
-    let files: StoredFiles | null = null;
+    const files: StoredFiles[] = [];
     try {
       for (const entry of list) {
         const m = decodeStored(this.storeVariant, entry);
-        if (!this.isThisRecord(m) || m.Occupier === undefined) continue;
-        files = { photos: m.multifiles ?? [], meter: m.image };
+        if (!this.isThisRecord(m)) continue;
+        files.push({ photos: m.multifiles ?? [], meter: m.image });
+        if (m.Occupier === undefined) continue;
         const occupier = m.Occupier;
         this.setState(() => {
           this.Occupier = occupier;
@@ -552,8 +559,9 @@ export class _EngineFormState extends SurveyFormState {
     } catch (e) {
       diagnostic('offline reload', e);
     }
-    // The files of the set whose answers the form now shows.
-    if (files) await this.restoreStoredFiles(files);
+    // The files of every stored set of the record: a submit from here supersedes them all.
+    const merged = mergeStoredFiles(files);
+    if (merged) await this.restoreStoredFiles(merged);
   }
 
   async _getOnlineIncompleteDetails(): Promise<void> {

@@ -2,7 +2,7 @@
 // the snack bars, the photo keys of its variant, the stored-record lookup, the
 // record-index lookup, one save or upload at a time, and closing once.
 import { CallApi } from '../../../api/CallApi';
-import { NoReplyError, sendRecordUpload, type UploadFile } from '../../../api/recordUpload';
+import { isAccepted, NoReplyError, sendRecordUpload, type UploadFile } from '../../../api/recordUpload';
 import type { MultipartPart } from '../../../api/multipart';
 import { objectsOf } from '../../../api/replies';
 import { ScreenState } from '../../../_helpers/ScreenState';
@@ -11,7 +11,7 @@ import { platform, type Platform } from '../../../platform';
 import type { ConnectivityKind } from '../../../platform/connectivity';
 import type { HttpResponse } from '../../../platform/http';
 import { decodeStored } from '../models';
-import type { STORE_KEYS, StoreVariant } from '../store';
+import { formUploads, type STORE_KEYS, type StoreVariant } from '../store';
 import type { FormResult } from '../surveyForms';
 import {
   type Clock,
@@ -47,12 +47,33 @@ export const SAVE_FAILED_TOAST = 'Could not save on this device. Your answers ar
 export const CANNOT_UPDATE_TOAST = 'Cannot update  ';
 export const NO_REPLY_TOAST =
   'No reply from the service: the answers are kept on this device; upload them from the profile.';
+export const SIGNED_OUT_TOAST =
+  'The sign-in has ended: the answers are kept on this device; sign in again and upload them from the profile.';
 
 /** The files a stored answer set names: its survey photos, meter photo and voice note. */
 export interface StoredFiles {
   photos: readonly string[];
   meter?: string | null;
   voice?: string | null;
+}
+
+/**
+ * The files of a record's stored sets, oldest first, as one: every survey photo
+ * once, in stored order, and the meter photo and voice note of the newest set
+ * that has one. An accepted submit takes all those sets off the device, so it
+ * must carry what any of them names.
+ */
+export function mergeStoredFiles(sets: readonly StoredFiles[]): StoredFiles | null {
+  if (sets.length === 0) return null;
+  const photos: string[] = [];
+  let meter: string | null = null;
+  let voice: string | null = null;
+  for (const set of sets) {
+    for (const path of set.photos) if (!photos.includes(path)) photos.push(path);
+    meter = set.meter || meter;
+    voice = set.voice || voice;
+  }
+  return { photos, meter, voice };
 }
 
 /** What the rider hears when files of a reloaded set are gone from the device. */
@@ -446,40 +467,61 @@ export abstract class SurveyFormState extends ScreenState {
   }
 
   /**
-   * Sends the form's record upload. One that gets no reply is kept on the device
-   * as the offline save keeps it, and the rider is told where it is: null then.
-   * Runs in the upload's slot. A form the rider left meanwhile still keeps it,
-   * with the photo keys as they were when the upload started (`atStart`; they
-   * belong to the next form of the variant now).
+   * The online submit's send. The answer set goes to the device first, as the
+   * offline save stores it, so that a process that dies during the send leaves
+   * it there for the profile's upload; it leaves again once the service has
+   * accepted it, with the record's sets that were stored before it (their files
+   * went with this upload), or once the service refused it (the form keeps the
+   * answers). No reply to the position report or to the upload, or an ended
+   * sign-in, keeps it and closes the form as the offline save does: null then.
+   * Runs in the upload's slot. The set takes the photo keys as they were when
+   * the upload started (`atStart`): a form left meanwhile no longer owns them.
    */
-  protected async sendOrKeep(
+  protected async sendKept(
     parts: MultipartPart[],
     build: (stored: StoredContext) => string,
     atStart: StoredContext,
   ): Promise<HttpResponse | null> {
+    const text = build(atStart);
+    const earlier = this.recordSetsStored();
+    formUploads.add(this.storeVariant, text);
     try {
-      return await sendRecordUpload(this.p, this.storeVariant, this.id, parts);
-    } catch (e) {
-      if (!(e instanceof NoReplyError)) throw e;
-      diagnostic('online submit', e);
-      const left = this.isClosed ? atStart : null;
-      const kept = await this.storeAnswerSet(
-        build,
-        this.updateStatus,
-        { before: null, after: NO_REPLY_TOAST },
-        left,
-      );
-      if (!kept) this.setState(() => (this.isLoading = false));
-      return null;
+      const stored = await this.appendSet(text);
+      let res: HttpResponse | null = null;
+      if ((await this.reportPosition()) !== 'noReply') {
+        try {
+          res = await sendRecordUpload(this.p, this.storeVariant, this.id, parts);
+        } catch (e) {
+          if (!(e instanceof NoReplyError)) {
+            if (stored) await this.takeOut([text]);
+            throw e;
+          }
+          diagnostic('online submit', e);
+        }
+      }
+      if (res === null || res.status === 401) {
+        const toast = res === null ? NO_REPLY_TOAST : SIGNED_OUT_TOAST;
+        if (stored) this.closeStored(this.updateStatus, { before: null, after: toast });
+        else if (
+          !(await this.storeAnswerSet(() => text, this.updateStatus, { before: null, after: toast }))
+        ) {
+          this.setState(() => (this.isLoading = false));
+        }
+        return null;
+      }
+      if (isAccepted(res.body)) await this.takeOut([...earlier, text]);
+      else if (stored) await this.takeOut([text]);
+      return res;
+    } finally {
+      formUploads.delete(this.storeVariant, text);
     }
   }
 
-  /** An accepted submit: the record's stored sets are superseded, and the form closes with "refresh". */
+  /** An accepted submit: the form closes with "refresh". */
   protected closeAccepted(toast: string): void {
     // Left meanwhile, the form's keys were cleared; they may belong to the next form now.
     const ownsKeys = !this.isClosed;
     this.setState(() => (this.isLoading = false));
-    this.dropSupersededSets();
     this.closeWith('refresh');
     void this.p.toast.show(toast);
     if (ownsKeys) this.p.prefs.remove(this.keys.photos).catch((e) => diagnostic('clearing photo keys', e));
@@ -497,34 +539,85 @@ export abstract class SurveyFormState extends ScreenState {
     toasts: { before: string | null; after: string },
     left: StoredContext | null = null,
   ): Promise<boolean> {
-    const prefs = this.p.prefs;
     try {
       await this.photosSettled();
       const record = build(left ?? (await this.storedContext()));
+      if (!(await this.appendSet(record))) {
+        void this.p.toast.show(SAVE_FAILED_TOAST);
+        return false;
+      }
+      this.closeStored(updateStatus, toasts);
+      return true;
+    } catch (e) {
+      diagnostic('offline save', e);
+      void this.p.toast.show(SAVE_FAILED_TOAST);
+      return false;
+    }
+  }
+
+  /** Appends one answer set to the variant's list; true once the write is durable. */
+  private async appendSet(record: string): Promise<boolean> {
+    const prefs = this.p.prefs;
+    try {
+      await prefs.ready();
       const wasAbsent = !prefs.containsKey(this.keys.list);
       const list = prefs.getStringList(this.keys.list) ?? [];
       try {
         await prefs.setStringList(this.keys.list, [...list, record]);
       } catch (e) {
         this.undoAppend(record, wasAbsent);
-        diagnostic('offline save', e);
-        void this.p.toast.show(SAVE_FAILED_TOAST);
-        return false;
+        throw e;
       }
-      // A form left meanwhile had its keys cleared; they may be the next form's now.
-      if (!this.isClosed) {
-        for (const k of [this.keys.photos, this.keys.meter]) {
-          prefs.remove(k).catch((e) => diagnostic('clearing photo keys', e));
-        }
-      }
-      if (toasts.before) void this.p.toast.show(toasts.before);
-      this.closeWith(updateStatus === 'Yes' ? 'localCompleteRefresh' : 'localIncompleteRefresh');
-      void this.p.toast.show(toasts.after);
       return true;
     } catch (e) {
-      diagnostic('offline save', e);
-      void this.p.toast.show(SAVE_FAILED_TOAST);
+      diagnostic('storing the answer set', e);
       return false;
+    }
+  }
+
+  /** After a set was stored: the photo keys are cleared, and the form closes with the local result. */
+  private closeStored(updateStatus: string, toasts: { before: string | null; after: string }): void {
+    // A form left meanwhile had its keys cleared; they may be the next form's now.
+    if (!this.isClosed) {
+      for (const k of [this.keys.photos, this.keys.meter]) {
+        this.p.prefs.remove(k).catch((e) => diagnostic('clearing photo keys', e));
+      }
+    }
+    if (toasts.before) void this.p.toast.show(toasts.before);
+    this.closeWith(updateStatus === 'Yes' ? 'localCompleteRefresh' : 'localIncompleteRefresh');
+    void this.p.toast.show(toasts.after);
+  }
+
+  /** This record's sets in the variant's list as it stands now. */
+  private recordSetsStored(): string[] {
+    return (this.p.prefs.getStringList(this.keys.list) ?? []).filter((text) => {
+      try {
+        return this.isThisRecord(decodeStored(this.storeVariant, text));
+      } catch {
+        return false;
+      }
+    });
+  }
+
+  /**
+   * Takes exactly these elements out of the variant's list as it stands now:
+   * sets stored meanwhile stay, and one already gone is skipped. A failed write
+   * leaves them stored, to be sent again (the service keeps the same answers).
+   */
+  private async takeOut(texts: readonly string[]): Promise<void> {
+    const prefs = this.p.prefs;
+    const list = prefs.getStringList(this.keys.list);
+    if (!list) return;
+    const kept = [...list];
+    for (const t of texts) {
+      const at = kept.indexOf(t);
+      if (at >= 0) kept.splice(at, 1);
+    }
+    if (kept.length === list.length) return;
+    try {
+      await (kept.length ? prefs.setStringList(this.keys.list, kept) : prefs.remove(this.keys.list));
+    } catch (e) {
+      diagnostic('removing sent answer sets', e);
     }
   }
 
@@ -543,39 +636,28 @@ export abstract class SurveyFormState extends ScreenState {
     return { data: await this.p.files.read(f.path), contentType };
   }
 
-  /** The position report before an upload, once there is a fix; its failures never stop the upload. */
-  protected async reportPosition(): Promise<void> {
-    if (this.longitude === null || this.latitude === null) return;
+  /**
+   * The position report before an upload, once there is a fix. Any reply, even
+   * an error, lets the upload go; none at all (a timeout, no network) says so.
+   */
+  protected async reportPosition(): Promise<'replied' | 'noReply' | 'noFix'> {
+    if (this.longitude === null || this.latitude === null) return 'noFix';
+    let res: HttpResponse;
     try {
-      const res = await new CallApi(this.p).postData(
+      res = await new CallApi(this.p).postData(
         { id: this.currentRiderId, longitude: this.longitude, latitude: this.latitude },
         'updateRiderLocation',
       );
+    } catch (e) {
+      diagnostic('position report', e);
+      return 'noReply';
+    }
+    try {
       decodeBody(res.body);
     } catch (e) {
       diagnostic('position report', e);
     }
-  }
-
-  /**
-   * An accepted upload supersedes this record's answer sets still on the device
-   * (the form opened from the newest of them); left there, the profile's upload
-   * would later send the older answers over the new ones.
-   */
-  protected dropSupersededSets(): void {
-    const prefs = this.p.prefs;
-    const list = prefs.getStringList(this.keys.list);
-    if (!list) return;
-    const kept = list.filter((text) => {
-      try {
-        return !this.isThisRecord(decodeStored(this.storeVariant, text));
-      } catch {
-        return true;
-      }
-    });
-    if (kept.length === list.length) return;
-    const write = kept.length ? prefs.setStringList(this.keys.list, kept) : prefs.remove(this.keys.list);
-    write.catch((e) => diagnostic('removing superseded answer sets', e));
+    return 'replied';
   }
 
   // --- loading ---

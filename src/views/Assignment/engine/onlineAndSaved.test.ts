@@ -3,8 +3,20 @@ import { MALFORMED_BODIES, RUNS, replyBodies } from '../../../api/malformedRepli
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../../../platform';
 import { HttpTimeoutError, json, type HttpRequest, type HttpResponse } from '../../../platform/http';
-import { engineRecordJson, STORE_KEYS, type EngineRecordInput, type EngineVariant } from '../store';
-import { CANNOT_UPDATE_TOAST, DR22, NO_REPLY_TOAST, SAVE_FAILED_TOAST } from './EngineFormState';
+import {
+  engineRecordJson,
+  formUploads,
+  STORE_KEYS,
+  type EngineRecordInput,
+  type EngineVariant,
+} from '../store';
+import {
+  CANNOT_UPDATE_TOAST,
+  DR22,
+  NO_REPLY_TOAST,
+  SAVE_FAILED_TOAST,
+  SIGNED_OUT_TOAST,
+} from './EngineFormState';
 import { earlierPhotoAddresses } from './formShared';
 import { FIXED_TIME, handOff, rig, ROW, settle } from './testKit';
 
@@ -757,6 +769,76 @@ describe('an upload that gets no reply', () => {
     await settle();
     expect(p.prefs.getStringList(keys.photos)).toEqual(['tmp/next.png']);
   });
+
+  it('the set is on the disk before the upload starts, and leaves only once accepted; a set stored meanwhile stays', async () => {
+    const p = fakePlatform();
+    let answer: (r: HttpResponse) => void = () => undefined;
+    let diskAtSend: unknown;
+    let ownedAtSend = false;
+    service(p, {
+      upload: () => {
+        diskAtSend = p.prefs.disk.get(STORE_KEYS.landed.list);
+        ownedAtSend = formUploads.has('landed', (diskAtSend as string[])[0]);
+        return new Promise((res) => (answer = res));
+      },
+    });
+    const { s, page, keys } = await answered('landed', p);
+    s.onSubmitPressed();
+    await settle();
+    const want = await offlineText('landed');
+    expect([diskAtSend, ownedAtSend]).toEqual([[want], true]);
+    const meanwhile = JSON.stringify({
+      id: 'c-17',
+      excelId: '17',
+      Remarks: 'newer',
+      image: null,
+      multifiles: [],
+    });
+    await p.prefs.setStringList(keys.list, [...p.prefs.getStringList(keys.list)!, meanwhile]);
+    answer(json({ message: true }));
+    await settle();
+    expect(page.pops).toEqual(['refresh']);
+    expect(p.prefs.disk.get(keys.list)).toEqual([meanwhile]);
+    expect(formUploads.has('landed', want)).toBe(false);
+  });
+
+  it('a refusal takes the stored copy off again; an ended sign-in keeps it and closes', async () => {
+    for (const [status, pops, toast, kept] of [
+      [400, [], CANNOT_UPDATE_TOAST, 0],
+      [401, ['localCompleteRefresh'], SIGNED_OUT_TOAST, 1],
+    ] as const) {
+      const p = fakePlatform();
+      service(p, { upload: () => json({ message: 'no' }, status) });
+      const { s, page, keys } = await answered('highrise', p);
+      s.onSubmitPressed();
+      await settle();
+      expect([page.pops, p.toast.shown, p.prefs.getStringList(keys.list)?.length ?? 0]).toEqual([
+        pops,
+        [toast],
+        kept,
+      ]);
+    }
+  });
+
+  it('a position report without a reply keeps the set at once and starts no upload; any reply lets it go', async () => {
+    for (const [report, uploads] of [
+      [() => Promise.reject(new HttpTimeoutError(15_000)), 0],
+      [() => Promise.reject(new TypeError('Failed to fetch')), 0],
+      [() => ({ status: 502, headers: {}, body: '<html>' }), 1],
+    ] as const) {
+      const p = fakePlatform();
+      service(p, {});
+      const fallback = p.http.handler;
+      p.http.handler = (r) => (r.url.endsWith('/rider/updateRiderLocation') ? report() : fallback(r));
+      const { s, page, keys } = await answered('commercial', p);
+      s.onSubmitPressed();
+      await settle();
+      expect(puts(p)).toHaveLength(uploads);
+      if (uploads) continue;
+      expect([page.pops, p.toast.shown]).toEqual([['localCompleteRefresh'], [NO_REPLY_TOAST]]);
+      expect(p.prefs.getStringList(keys.list)).toEqual([await offlineText('commercial')]);
+    }
+  });
 });
 
 describe('commercial re-submit on a connectivity change', () => {
@@ -912,25 +994,45 @@ describe('the files of a set reloaded from the device', () => {
   }
 
   it.each(['commercial', 'landed', 'highrise'] as const)(
-    '%s: the last set of the record brings back its photos as taken; a gone one is skipped and named',
+    '%s: every set of the record brings back its photos, each once, and the newest meter photo; a re-submit carries them all',
     async (variant) => {
-      const { s, p, keys } = await reopened(
+      const other = storedSet(variant, { id: 'c-917', multifiles: ['tmp/other.png'] });
+      const { s, p, page, keys } = await reopened(
         variant,
         [
-          storedSet(variant, { multifiles: ['tmp/old.png'], image: 'tmp/old-m.png', Remarks: 'older' }),
-          storedSet(variant, { image: 'tmp/m.png', multifiles: ['tmp/a.png', 'tmp/gone.png', 'tmp/b.png'] }),
-          storedSet(variant, { id: 'c-917', multifiles: ['tmp/other.png'] }),
+          storedSet(variant, {
+            multifiles: ['tmp/old.png', 'tmp/a.png'],
+            image: 'tmp/old-m.png',
+            Remarks: 'older',
+          }),
+          storedSet(variant, {
+            image: 'tmp/m.png',
+            multifiles: ['tmp/a.png', 'tmp/gone.png'],
+            Remarks: 'middle',
+          }),
+          other,
+          storedSet(variant, { multifiles: ['tmp/b.png'] }),
         ],
         ['old.png', 'old-m.png', 'm.png', 'a.png', 'b.png', 'other.png'],
       );
       expect(s.Remarks.text).toBe('saved offline');
-      expect(s.surveyPhotos).toEqual([{ path: 'tmp/a.png' }, { path: 'tmp/b.png' }]);
+      const photos = ['tmp/old.png', 'tmp/a.png', 'tmp/b.png'];
+      expect(s.surveyPhotos).toEqual(photos.map((path) => ({ path })));
       expect([s.meterPhoto, s.shownMeterPhoto]).toEqual([{ path: 'tmp/m.png' }, { path: 'tmp/m.png' }]);
-      expect(p.prefs.getStringList(keys.photos)).toEqual(['tmp/a.png', 'tmp/b.png']);
+      expect(p.prefs.getStringList(keys.photos)).toEqual(photos);
       expect(p.prefs.getString(keys.meter)).toBe('tmp/m.png');
-      expect(p.toast.shown).toEqual(['Not on this device any more: survey photo 2. Please take it again.']);
+      expect(p.toast.shown).toEqual(['Not on this device any more: survey photo 3. Please take it again.']);
       // Not a rider's edit: leaving asks nothing.
       expect(s.holdsUnsavedAnswers).toBe(false);
+
+      s.onSubmitPressed();
+      await settle();
+      const body = new TextDecoder().decode(puts(p)[0].body as Uint8Array);
+      expect(
+        ['<old.png>', '<a.png>', '<b.png>', '<m.png>', '<old-m.png>'].map((f) => body.includes(f)),
+      ).toEqual([true, true, true, true, false]);
+      expect(page.pops).toEqual(['refresh']);
+      expect(p.prefs.getStringList(keys.list)).toEqual([other]);
     },
   );
 
