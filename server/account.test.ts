@@ -378,6 +378,18 @@ describe('attempt limits', () => {
     expect(await signsIn(DEMO_EMAIL, NEW_PASSWORD)).toBe(true);
   });
 
+  it('counts a change naming another rider against the rider who made it, not her', async () => {
+    await start({ rateLimits: { signIn: tight } });
+    const [own, other] = [await svc.login(), await svc.login(OTHER_EMAIL)];
+    const change = (token: string, email: string) =>
+      post('/rider/changePassword', { email, password: PASSWORD, newPassword: NEW_PASSWORD }, bearer(token));
+    // From the same address as her own change.
+    for (let i = 0; i < 3; i++) await change(other, DEMO_EMAIL);
+    expect((await change(other, OTHER_EMAIL)).statusCode).toBe(429);
+    const r = await change(own, DEMO_EMAIL);
+    expect([r.statusCode, r.json().errorMessage]).toEqual([200, false]);
+  });
+
   it('leaves other routes and the default sign-in limit alone', async () => {
     await start();
     const token = await svc.login();
