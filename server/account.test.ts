@@ -1,12 +1,13 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from './db';
+import { FolderOutbox } from './outbox';
 import { ResetCodes } from './resetCodes';
 import { parseLimit } from './rateLimits';
 import { DEMO_EMAIL, OTHER_EMAIL } from './seed';
 import { PASSWORD, bearer, multipart, removeDir, startService, type TestService } from './testkit';
 import type { ServerOptions } from './app';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -242,6 +243,34 @@ describe('password recovery', () => {
       // The course did run: a spent or expired code says so somewhere along it.
       if (steps.length > 4) expect(JSON.stringify(known)).toMatch(/new code/);
       expect(svc.outbox.sent.every((m) => m.to === DEMO_EMAIL)).toBe(true);
+    });
+  });
+
+  describe('with a message folder', () => {
+    let dir: string;
+    afterEach(() => removeDir(dir));
+    const folderOutbox = (onFailure = vi.fn()) => {
+      dir = mkdtempSync(join(tmpdir(), 'outbox-'));
+      return { outbox: new FolderOutbox(dir, onFailure), onFailure };
+    };
+
+    it('writes the message file only after the reply has gone', async () => {
+      const { outbox } = folderOutbox();
+      await start({ outbox });
+      expect((await post('/rider/sendOTP', { email: DEMO_EMAIL })).json().match).toBe(true);
+      expect(readdirSync(dir)).toEqual([]);
+      await vi.waitFor(() => expect(readdirSync(dir)).toHaveLength(1));
+      const code = outbox.lastCode(DEMO_EMAIL)!;
+      expect(readFileSync(join(dir, readdirSync(dir)[0]), 'utf8')).toContain(code);
+    });
+
+    it('a file that cannot be written is reported, and the service goes on answering', async () => {
+      const { outbox, onFailure } = folderOutbox();
+      removeDir(dir);
+      await start({ outbox });
+      expect((await post('/rider/sendOTP', { email: DEMO_EMAIL })).json().match).toBe(true);
+      await vi.waitFor(() => expect(onFailure).toHaveBeenCalledOnce());
+      expect((await post('/rider/sendOTP', { email: DEMO_EMAIL })).json().match).toBe(true);
     });
   });
 
