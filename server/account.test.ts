@@ -1,12 +1,13 @@
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openDb } from './db';
+import { FolderOutbox } from './outbox';
 import { ResetCodes } from './resetCodes';
 import { parseLimit } from './rateLimits';
 import { DEMO_EMAIL, OTHER_EMAIL } from './seed';
 import { PASSWORD, bearer, multipart, removeDir, startService, type TestService } from './testkit';
 import type { ServerOptions } from './app';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -245,6 +246,34 @@ describe('password recovery', () => {
     });
   });
 
+  describe('with a message folder', () => {
+    let dir: string;
+    afterEach(() => removeDir(dir));
+    const folderOutbox = (onFailure = vi.fn()) => {
+      dir = mkdtempSync(join(tmpdir(), 'outbox-'));
+      return { outbox: new FolderOutbox(dir, onFailure), onFailure };
+    };
+
+    it('writes the message file only after the reply has gone', async () => {
+      const { outbox } = folderOutbox();
+      await start({ outbox });
+      expect((await post('/rider/sendOTP', { email: DEMO_EMAIL })).json().match).toBe(true);
+      expect(readdirSync(dir)).toEqual([]);
+      await vi.waitFor(() => expect(readdirSync(dir)).toHaveLength(1));
+      const code = outbox.lastCode(DEMO_EMAIL)!;
+      expect(readFileSync(join(dir, readdirSync(dir)[0]), 'utf8')).toContain(code);
+    });
+
+    it('a file that cannot be written is reported, and the service goes on answering', async () => {
+      const { outbox, onFailure } = folderOutbox();
+      removeDir(dir);
+      await start({ outbox });
+      expect((await post('/rider/sendOTP', { email: DEMO_EMAIL })).json().match).toBe(true);
+      await vi.waitFor(() => expect(onFailure).toHaveBeenCalledOnce());
+      expect((await post('/rider/sendOTP', { email: DEMO_EMAIL })).json().match).toBe(true);
+    });
+  });
+
   it('keeps only a keyed hash of the code', async () => {
     await start();
     const code = await requestCode();
@@ -376,6 +405,18 @@ describe('attempt limits', () => {
     ]);
     // Sign-in keeps its own count.
     expect(await signsIn(DEMO_EMAIL, NEW_PASSWORD)).toBe(true);
+  });
+
+  it('counts a change naming another rider against the rider who made it, not her', async () => {
+    await start({ rateLimits: { signIn: tight } });
+    const [own, other] = [await svc.login(), await svc.login(OTHER_EMAIL)];
+    const change = (token: string, email: string) =>
+      post('/rider/changePassword', { email, password: PASSWORD, newPassword: NEW_PASSWORD }, bearer(token));
+    // From the same address as her own change.
+    for (let i = 0; i < 3; i++) await change(other, DEMO_EMAIL);
+    expect((await change(other, OTHER_EMAIL)).statusCode).toBe(429);
+    const r = await change(own, DEMO_EMAIL);
+    expect([r.statusCode, r.json().errorMessage]).toEqual([200, false]);
   });
 
   it('leaves other routes and the default sign-in limit alone', async () => {

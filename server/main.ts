@@ -32,7 +32,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 }
 
 /**
- * SIGNIN_LIMIT (failed sign-ins and password changes, per e-mail and per address),
+ * SIGNIN_LIMIT (failed sign-ins per e-mail and per address, failed password changes per rider),
  * CODE_LIMIT, RESET_LIMIT (attempts per address): such as "20/10m".
  */
 const rateLimits: Partial<RateLimits> = {};

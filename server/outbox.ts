@@ -1,7 +1,8 @@
 // Mail the local service would send. It sends none: messages stay in memory,
-// where the tests read them. Nothing here writes to a log.
+// where the tests read them. No message or code is ever logged.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 export interface Mail {
   to: string;
@@ -36,17 +37,30 @@ export class MemoryOutbox implements Outbox {
   }
 }
 
+/** Why a message file could not be written; never the message itself (it holds the code). */
+export type OutboxFailure = (err: unknown) => void;
+
+const logFailure: OutboxFailure = (err) =>
+  console.error(`outbox: a message file could not be written (${(err as { code?: string }).code ?? err})`);
+
 /** Also drops each message as a text file into a folder, for trying the recovery by hand. */
 export class FolderOutbox extends MemoryOutbox {
-  constructor(private dir: string) {
+  constructor(
+    private dir: string,
+    private onFailure: OutboxFailure = logFailure,
+  ) {
     super();
     mkdirSync(dir, { recursive: true, mode: 0o700 });
   }
   override send(mail: Mail): void {
     super.send(mail);
     const name = `${mail.sentAt.replace(/[:.]/g, '-')}-${randomBytes(3).toString('hex')}.txt`;
-    writeFileSync(join(this.dir, name), `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n`, {
-      mode: 0o600,
+    // Written on a later turn, once the reply has gone: an unknown address, which
+    // writes nothing, must not answer faster.
+    setImmediate(() => {
+      writeFile(join(this.dir, name), `To: ${mail.to}\nSubject: ${mail.subject}\n\n${mail.text}\n`, {
+        mode: 0o600,
+      }).catch(this.onFailure);
     });
   }
 }

@@ -1,7 +1,8 @@
 // Limits on the routes that guess at secrets: sign-in, password change, the
 // one-time code and the reset. Sign-in and password change count failed
-// attempts only, per e-mail address and per client address, so riders behind
-// one office connection never lock each other out by signing in.
+// attempts only: a sign-in per e-mail address and per client address, so riders
+// behind one office connection never lock each other out by signing in; a
+// change per signed-in rider, the only one whose password it can test.
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -29,8 +30,13 @@ const PER_ATTEMPT: Record<string, keyof RateLimits> = {
   'PUT /rider/forgetpassword/:email': 'reset',
 };
 
-/** Routes limited on failed attempts only, each with its own count. */
-const PER_FAILURE = new Set(['POST /rider/login', 'POST /rider/changePassword']);
+/** Routes limited on failed attempts only, each with its own count, and the keys an attempt counts under. */
+const PER_FAILURE: Record<string, (request: FastifyRequest) => string[]> = {
+  'POST /rider/login': (request) => attemptKeys(request),
+  // The token's rider, never the e-mail in the body: a change naming another
+  // rider is refused before any password is tested, and must not lock her out.
+  'POST /rider/changePassword': (request) => ['rider:' + request.riderId],
+};
 
 export class TooManyAttempts extends Error {
   readonly statusCode = 429;
@@ -133,12 +139,14 @@ export async function registerRateLimits(
       };
       return;
     }
-    if (!names.some((n) => PER_FAILURE.has(n))) return;
+    const keysOf = names.map((n) => PER_FAILURE[n]).find(Boolean);
+    if (!keysOf) return;
     const counts = new FailureCounts(limits.signIn);
-    // After the bearer check and the body parser: the e-mail is known, a request without a token never counts.
+    // After the bearer check and the body parser: the e-mail and the rider are known;
+    // a request without a token never counts.
     const check = async (request: FastifyRequest, reply: FastifyReply) => {
       try {
-        request.attemptSucceeded = counts.begin(attemptKeys(request));
+        request.attemptSucceeded = counts.begin(keysOf(request));
       } catch (err) {
         if (err instanceof TooManyAttempts) reply.header('retry-after', Math.ceil(err.ttlMs / 1000));
         throw err;

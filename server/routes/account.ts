@@ -47,6 +47,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext, o
     const byEmail = db.prepare('SELECT id, email, passwordHash FROM riders WHERE email = ?');
     const byId = db.prepare('SELECT id, email, passwordHash FROM riders WHERE id = ?');
     const setHash = db.prepare('UPDATE riders SET passwordHash = ? WHERE id = ?');
+    // Only over the hash that was checked: a change or reset committed meanwhile wins.
+    const replaceHash = db.prepare('UPDATE riders SET passwordHash = ? WHERE id = ? AND passwordHash = ?');
     const riderOf = (email: unknown) =>
       typeof email === 'string' && email !== '' ? (byEmail.get(email) as RiderRow | undefined) : undefined;
     /** Tests a code of the address: the rider's, or the decoy of an address no rider has. */
@@ -90,10 +92,15 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext, o
       if (!passesPasswordRule(next)) return reply.code(400).send(changeRefusal(PASSWORD_RULE_MESSAGE));
       const hash = await hashPassword(next);
       // Every other sign-in of the rider ends; the one that made the change goes on.
-      db.transaction(() => {
-        setHash.run(hash, rider.id);
-        endSignIns(db, rider.id, request.headers.authorization);
-      })();
+      const changed = db
+        .transaction(() => {
+          if (replaceHash.run(hash, rider.id, rider.passwordHash).changes === 0) return false;
+          endSignIns(db, rider.id, request.headers.authorization);
+          return true;
+        })
+        .immediate();
+      // The checked password is no longer the rider's: a change or reset committed meanwhile.
+      if (!changed) return reply.code(401).send(changeRefusal(WRONG_CURRENT));
       return { errorMessage: false, message: 'Password changed successfully' };
     });
 

@@ -18,6 +18,7 @@ interface RiderRow {
 export async function riderRoutes(app: FastifyInstance, { db }: ServiceContext) {
   const byEmail = db.prepare('SELECT * FROM riders WHERE email = ?');
   const byId = db.prepare('SELECT * FROM riders WHERE id = ?');
+  const hashOf = db.prepare('SELECT passwordHash FROM riders WHERE id = ?').pluck();
 
   app.post('/rider/login', { config: { public: true, loginReply: true } }, async (request, reply) => {
     const body = request.body as { email?: unknown; password?: unknown } | undefined;
@@ -30,7 +31,12 @@ export async function riderRoutes(app: FastifyInstance, { db }: ServiceContext) 
     // Hash even for an unknown e-mail so the reply time does not tell which e-mails exist.
     const matches = await verifyPassword(password, rider?.passwordHash ?? (await dummyPasswordHash()));
     if (!rider || !matches) return reply.code(401).send({ errorMessage: true, message: REFUSED });
-    const token = issueToken(db, rider.id);
+    // A change or reset may have committed while the hash was checked; each one
+    // stores a freshly salted hash, so an unchanged hash means the check still holds.
+    const token = db
+      .transaction(() => (hashOf.get(rider.id) === rider.passwordHash ? issueToken(db, rider.id) : null))
+      .immediate();
+    if (token === null) return reply.code(401).send({ errorMessage: true, message: REFUSED });
     return {
       errorMessage: false,
       message: { token, image: rider.image, id: rider.id, adminId: rider.adminId },

@@ -1,0 +1,131 @@
+// Sign-ins and password changes whose password check straddles a change or a
+// reset. The check is held open at its end, so the straddle is certain.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEMO_EMAIL } from './seed';
+import { PASSWORD, bearer, removeDir, startService, type TestService } from './testkit';
+
+const gate = vi.hoisted(() => ({ next: null as null | { checked: () => void; release: Promise<void> } }));
+
+vi.mock('./auth', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./auth')>();
+  return {
+    ...real,
+    // The next check is held after its hash is computed, until the test lets it go.
+    verifyPassword: async (password: string, stored: string) => {
+      const ok = await real.verifyPassword(password, stored);
+      const held = gate.next;
+      gate.next = null;
+      if (held) {
+        held.checked();
+        await held.release;
+      }
+      return ok;
+    },
+  };
+});
+
+function holdNextCheck() {
+  let checked!: () => void;
+  let release!: () => void;
+  const reached = new Promise<void>((r) => (checked = r));
+  gate.next = { checked, release: new Promise<void>((r) => (release = r)) };
+  return { reached, release };
+}
+
+const NEW_PASSWORD = 'Fresh#Pass9';
+const CHANGED_PASSWORD = 'Other#Pass7';
+
+let svc: TestService;
+beforeEach(async () => {
+  gate.next = null;
+  svc = await startService();
+});
+afterEach(async () => {
+  await svc.close();
+  removeDir(svc.dataDir);
+});
+
+const post = (url: string, payload: object, headers = {}) =>
+  svc.app.inject({ method: 'POST', url, payload, headers });
+const signIn = (password: string) => post('/rider/login', { email: DEMO_EMAIL, password });
+const works = async (token: string) =>
+  (await svc.app.inject({ url: '/rider/1', headers: bearer(token) })).statusCode === 200;
+
+async function resetTo(password: string) {
+  await post('/rider/sendOTP', { email: DEMO_EMAIL });
+  const resetotp = svc.outbox.lastCode(DEMO_EMAIL)!;
+  await post('/rider/checkOTP', { email: DEMO_EMAIL, resetotp });
+  const r = await svc.app.inject({
+    method: 'PUT',
+    url: '/rider/forgetpassword/' + encodeURIComponent(DEMO_EMAIL),
+    payload: { password, resetotp },
+  });
+  expect(r.json().match).toBe(true);
+}
+
+async function changeTo(token: string, password: string) {
+  const r = await post(
+    '/rider/changePassword',
+    { email: DEMO_EMAIL, password: PASSWORD, newPassword: password },
+    bearer(token),
+  );
+  expect(r.json().errorMessage).toBe(false);
+}
+
+describe('a sign-in whose password check straddles', () => {
+  it('nothing: gets a working token (the hold alone refuses nothing)', async () => {
+    const hold = holdNextCheck();
+    const pending = signIn(PASSWORD);
+    await hold.reached;
+    hold.release();
+    const r = await pending;
+    expect(await works(r.json().message.token)).toBe(true);
+  });
+
+  // The reset ends every sign-in; the change keeps the one that made it.
+  it.each([
+    ['a reset', () => resetTo(NEW_PASSWORD), 0],
+    ['a change from another sign-in', async () => changeTo(await svc.login(), NEW_PASSWORD), 1],
+  ])('%s: is refused as a failed sign-in and leaves no token behind', async (_case, meanwhile, left) => {
+    const before = await svc.login();
+    const hold = holdNextCheck();
+    const pending = signIn(PASSWORD);
+    await hold.reached;
+    await meanwhile();
+    hold.release();
+    const r = await pending;
+    expect([r.statusCode, r.json()]).toEqual([
+      401,
+      { errorMessage: true, message: 'Invalid email or password' },
+    ]);
+    expect(await works(before)).toBe(false);
+    expect(svc.peek.prepare('SELECT COUNT(*) AS n FROM tokens WHERE riderId = 1').get()).toEqual({ n: left });
+    expect((await signIn(NEW_PASSWORD)).json().errorMessage).toBe(false);
+  });
+});
+
+describe('a password change whose check straddles', () => {
+  it.each([
+    ['a reset', () => resetTo(NEW_PASSWORD)],
+    ['a change from another sign-in', async () => changeTo(await svc.login(), NEW_PASSWORD)],
+  ])('%s: is refused and does not undo it', async (_case, meanwhile) => {
+    const token = await svc.login();
+    const hold = holdNextCheck();
+    const pending = post(
+      '/rider/changePassword',
+      { email: DEMO_EMAIL, password: PASSWORD, newPassword: CHANGED_PASSWORD },
+      bearer(token),
+    );
+    await hold.reached;
+    await meanwhile();
+    hold.release();
+    const r = await pending;
+    expect([r.statusCode, r.json()]).toEqual([
+      401,
+      { errorMessage: true, message: 'Something Went Wrong!!!' },
+    ]);
+    expect(await works(token)).toBe(false);
+    expect((await signIn(NEW_PASSWORD)).json().errorMessage).toBe(false);
+    expect((await signIn(CHANGED_PASSWORD)).json().errorMessage).toBe(true);
+  });
+});
