@@ -4,16 +4,19 @@ import { fakePlatform } from './platform';
 
 describe('sign-in gate', () => {
   it.each([
-    ['no token', {}, false],
-    ['a token', { token: 'abc' }, true],
-    ['an empty token', { token: '' }, true],
-  ])('%s', async (_n, stored, want) => {
+    ['no token', {}, false, false],
+    ['a token', { token: 'abc' }, true, false],
+    ['an empty token', { token: '' }, true, false],
+    // Only an ended sign-in leaves the rider id without a token (Logout clears both).
+    ['a rider id without a token', { id: 42 }, false, true],
+  ])('%s', async (_n, stored, want, ended) => {
     const p = fakePlatform();
     for (const [k, v] of Object.entries(stored)) p.prefs.disk.set(k, v);
     const s = new _CheckAuthState(p);
     s.mount();
     await s._checkIfLoggedIn();
     expect(s.loggedIn).toBe(want);
+    expect(s.signInEnded).toBe(ended);
     expect(p.http.requests).toHaveLength(0);
   });
 

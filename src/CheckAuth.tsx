@@ -6,10 +6,13 @@ import { LoginScreen } from './views/Login/LoginScreen';
 
 export class _CheckAuthState extends ScreenState {
   loggedIn: boolean;
+  /** No token but a rider id: the service ended the sign-in, and the rider's work is still on the device. */
+  signInEnded: boolean;
   constructor(private p: Platform = platform()) {
     super();
     // Known at once when start-up has read the store: no login screen flashes by.
     this.loggedIn = p.prefs.getString('token') !== null;
+    this.signInEnded = !this.loggedIn && p.prefs.getInt('id') !== null;
   }
   override initState(): void {
     void this._checkIfLoggedIn();
@@ -18,8 +21,9 @@ export class _CheckAuthState extends ScreenState {
     try {
       await this.p.prefs.scalarsReady();
       // Any stored token, even an empty one, counts as signed in.
-      if (this.p.prefs.getString('token') !== null && this.mounted)
-        this.setState(() => (this.loggedIn = true));
+      if (!this.mounted) return;
+      if (this.p.prefs.getString('token') !== null) this.setState(() => (this.loggedIn = true));
+      else if (this.p.prefs.getInt('id') !== null) this.setState(() => (this.signInEnded = true));
     } catch {
       // An unreadable store leaves the login screen up.
     }
@@ -28,5 +32,5 @@ export class _CheckAuthState extends ScreenState {
 
 export function CheckAuth() {
   const s = useScreenState(() => new _CheckAuthState());
-  return s.loggedIn ? <HomeScreen /> : <LoginScreen />;
+  return s.loggedIn ? <HomeScreen /> : <LoginScreen ended={s.signInEnded} />;
 }

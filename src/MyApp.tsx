@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { createTheme, CssBaseline, ThemeProvider } from '@mui/material';
 import { NavigatorView } from './navigation/NavigatorView';
 import type { Navigator } from './navigation/Navigator';
@@ -6,6 +6,8 @@ import { platform } from './platform';
 import { ToastBus, TOAST_STYLE } from './platform/toast';
 import { CheckAuth } from './CheckAuth';
 import { DialogHost } from './_helpers/dialogHost';
+import { watchSignInEnded } from './signInEndedWatch';
+import { LoginScreen } from './views/Login/LoginScreen';
 
 // The palette's purple 900 and deep purple 500.
 export const APP_COLOR = '#4a148c';
@@ -76,6 +78,8 @@ function ToastHost({ bus }: { bus: ToastBus }) {
 
 export function MyApp({ nav }: { nav: Navigator }) {
   if (nav.pages.length === 0) nav.setRoot(() => <CheckAuth />);
+  // An ended sign-in puts the login over the rider's pages, once however many requests meet it.
+  useEffect(() => watchSignInEnded(nav, () => <LoginScreen ended />), [nav]);
   const toast = platform().toast;
   return (
     <ThemeProvider theme={theme}>

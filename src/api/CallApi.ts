@@ -3,6 +3,7 @@
 // transfers), so a frozen service ends in the caller's failure path.
 import { platform, type Platform } from '../platform';
 import { TRANSFER_TIMEOUT, type HttpRequest, type HttpResponse, type HttpTimeout } from '../platform/http';
+import { sendSignedIn } from './signInEnded';
 
 /** Encodes a value taken from the service as one path segment (digits and plain names stay as they are). */
 export function seg(value: unknown): string {
@@ -34,16 +35,23 @@ export class CallApi {
     };
   }
 
-  private async json(method: 'POST' | 'PUT' | 'GET', url: string, data?: unknown): Promise<HttpResponse> {
+  /** The sign-in itself is no signed-in request: its 401 is a refusal of the credentials. */
+  private async json(
+    method: 'POST' | 'PUT' | 'GET',
+    url: string,
+    data?: unknown,
+    signIn = false,
+  ): Promise<HttpResponse> {
     this.token = await this._getToken();
     const headers = this._setHeaders();
     if (data !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
-    return this.p.http.send({
+    const req: HttpRequest = {
       method,
       url,
       headers,
       body: data === undefined ? undefined : JSON.stringify(data),
-    });
+    };
+    return signIn ? this.p.http.send(req) : sendSignedIn(this.p, this.token, req);
   }
 
   /** Plain GETs carry only the bearer header. */
@@ -53,7 +61,7 @@ export class CallApi {
     onText?: HttpRequest['onText'],
   ): Promise<HttpResponse> {
     this.token = await this._getToken();
-    return this.p.http.send({
+    return sendSignedIn(this.p, this.token, {
       method: 'GET',
       url,
       headers: { Authorization: 'Bearer ' + (this.token ?? 'null') },
@@ -63,7 +71,7 @@ export class CallApi {
   }
 
   authData(data: unknown) {
-    return this.json('POST', this.riderUrl + 'login', data);
+    return this.json('POST', this.riderUrl + 'login', data, true);
   }
   getUserById(path: string) {
     return this.json('GET', this.baseUrl + path);

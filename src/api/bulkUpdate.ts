@@ -5,6 +5,7 @@ import type { HttpResponse } from '../platform/http';
 import { CallApi, seg } from './CallApi';
 import { encodeMultipart, type MultipartPart } from './multipart';
 import { PHOTO_FILE_NAME, UploadAddressError } from './recordUpload';
+import { sendSignedIn } from './signInEnded';
 
 export type BulkCategory = 'commercials' | 'highrises' | 'lnds' | 'vacants';
 
@@ -96,7 +97,7 @@ export async function sendBulkImages(
   const encoded = encodeMultipart(parts, boundary);
   await p.prefs.ready();
   const token = p.prefs.getString('token');
-  return p.http.send({
+  return sendSignedIn(p, token, {
     method: 'PUT',
     url: p.serviceRoot + '/' + category + '/bulkUpdateImage/' + seg(from),
     headers: { 'Content-type': encoded.contentType, Authorization: 'Bearer ' + (token ?? 'null') },

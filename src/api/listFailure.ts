@@ -3,9 +3,14 @@
 import type { Platform } from '../platform';
 import type { HttpResponse } from '../platform/http';
 import type { ListReply } from './replies';
+import { isEndedSignIn } from './signInEnded';
 
 export type ListFailure =
-  { kind: 'offline' } | { kind: 'noAnswer' } | { kind: 'refused'; status: number } | { kind: 'unreadable' };
+  | { kind: 'offline' }
+  | { kind: 'noAnswer' }
+  | { kind: 'refused'; status: number }
+  | { kind: 'unreadable' }
+  | { kind: 'signInEnded' };
 
 export const LIST_NOT_LOADED = 'The list could not be loaded';
 
@@ -20,6 +25,8 @@ export function listFailureText(f: ListFailure): string {
       return `${LIST_NOT_LOADED}: the service refused the request (error ${f.status}).`;
     case 'unreadable':
       return `${LIST_NOT_LOADED}: the service's reply could not be read.`;
+    case 'signInEnded':
+      return `${LIST_NOT_LOADED}: the sign-in has ended.`;
   }
 }
 
@@ -29,6 +36,8 @@ export function listFailureText(f: ListFailure): string {
  */
 export function replyFailure(res: HttpResponse, reply: ListReply): ListFailure | null {
   if (reply.kind === 'list') return null;
+  // The shell tells the rider and asks for a new sign-in; the list only says why it is not here.
+  if (isEndedSignIn(res)) return { kind: 'signInEnded' };
   if (res.status >= 400) return { kind: 'refused', status: res.status };
   return reply.kind === 'keep' ? { kind: 'unreadable' } : null;
 }

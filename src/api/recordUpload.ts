@@ -5,6 +5,7 @@ import type { HttpRequest, HttpResponse } from '../platform/http';
 import type { StoreVariant } from '../views/Assignment/store';
 import { seg } from './CallApi';
 import { encodeMultipartBlob, type MultipartPart } from './multipart';
+import { sendSignedIn } from './signInEnded';
 
 export const UPLOAD_PATHS: Readonly<Record<StoreVariant, string>> = Object.freeze({
   commercial: '/commercials/',
@@ -72,9 +73,9 @@ export async function sendRecordUpload(
   parts: MultipartPart[],
   boundary?: string,
 ): Promise<HttpResponse> {
-  const req = await uploadRequest(p, variant, recordId, await encodeRecordUpload(parts, boundary));
+  const { req, token } = await uploadRequest(p, variant, recordId, await encodeRecordUpload(parts, boundary));
   try {
-    return await p.http.send(req);
+    return await sendSignedIn(p, token, req);
   } catch (e) {
     throw new NoReplyError(e);
   }
@@ -113,7 +114,8 @@ export async function sendEncodedUpload(
   recordId: string,
   encoded: EncodedUpload,
 ): Promise<HttpResponse> {
-  return p.http.send(await uploadRequest(p, variant, recordId, encoded));
+  const { req, token } = await uploadRequest(p, variant, recordId, encoded);
+  return sendSignedIn(p, token, req);
 }
 
 async function uploadRequest(
@@ -121,16 +123,17 @@ async function uploadRequest(
   variant: StoreVariant,
   recordId: string,
   encoded: EncodedUpload,
-): Promise<HttpRequest> {
+): Promise<{ req: HttpRequest; token: string | null }> {
   checkRecordId(recordId);
   await p.prefs.ready();
   const token = p.prefs.getString('token');
-  return {
+  const req: HttpRequest = {
     method: 'PUT',
     url: p.serviceRoot + UPLOAD_PATHS[variant] + seg(recordId),
     headers: { 'Content-type': encoded.contentType, Authorization: 'Bearer ' + (token ?? 'null') },
     body: encoded.body,
   };
+  return { req, token };
 }
 
 /** The service accepts a record only with a JSON object whose "message" is the JSON value true. */

@@ -1,8 +1,8 @@
-// The logout question, a chunk of its own: the home screen shows without dialog code.
+// The logout question, a chunk of its own: the screens that ask it show without dialog code.
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import type { _HomeScreenState } from './homeState';
+import type { LogoutAsk } from './homeState';
 
-export function LogoutDialog({ s }: { s: _HomeScreenState }) {
+export function LogoutDialog({ s }: { s: LogoutAsk }) {
   return (
     <Dialog open={s.confirmUnsent !== null} onClose={() => s.cancelLogout()}>
       <DialogTitle>Log out?</DialogTitle>

@@ -2,6 +2,7 @@ import { ScreenState } from '../../_helpers/ScreenState';
 import { MySharedPreferences } from '../../_helpers/MySharedPreferences';
 import { platform, type Platform } from '../../platform';
 import type { ConnectivityKind } from '../../platform/connectivity';
+import type { Preferences } from '../../platform/preferences';
 
 /** The four lists of answer sets waiting on the device for upload. */
 export const PENDING_LISTS = [
@@ -11,11 +12,29 @@ export const PENDING_LISTS = [
   'storageList',
 ] as const;
 
+/** How many answer sets wait on the device for upload (the store must be ready). */
+export function unsentCount(prefs: Preferences): number {
+  return PENDING_LISTS.reduce((n, k) => n + (prefs.getStringList(k)?.length ?? 0), 0);
+}
+
+/** Empties the whole store, as Logout does: the sign-in keys and every stored answer set with its keys. */
+export async function clearStore(p: Platform): Promise<void> {
+  await p.prefs.ready();
+  await p.prefs.clear();
+}
+
+/** The logout question: asked while `confirmUnsent` holds the number of unsent sets it would delete. */
+export interface LogoutAsk {
+  confirmUnsent: number | null;
+  cancelLogout(): void;
+  confirmLogout(): Promise<void>;
+}
+
 export interface HomeNav {
   toLogin(): void;
 }
 
-export class _HomeScreenState extends ScreenState {
+export class _HomeScreenState extends ScreenState implements LogoutAsk {
   private _subscription: (() => void) | null = null;
   connectivity: ConnectivityKind | null = null;
   /** Set while the logout dialog asks about unsent answer sets. */
@@ -44,10 +63,6 @@ export class _HomeScreenState extends ScreenState {
     this.setState(() => (this.connectivity = kind));
   }
 
-  unsentCount(): number {
-    return PENDING_LISTS.reduce((n, k) => n + (this.p.prefs.getStringList(k)?.length ?? 0), 0);
-  }
-
   /** "Logout" pressed: asks first when answer sets would be lost. */
   async onLogoutPressed(): Promise<void> {
     try {
@@ -55,7 +70,7 @@ export class _HomeScreenState extends ScreenState {
     } catch {
       return;
     }
-    const n = this.unsentCount();
+    const n = unsentCount(this.p.prefs);
     if (n > 0) {
       this.setState(() => (this.confirmUnsent = n));
       return;
@@ -76,8 +91,7 @@ export class _HomeScreenState extends ScreenState {
     if (this.loggingOut) return;
     this.loggingOut = true;
     try {
-      await this.p.prefs.ready();
-      await this.p.prefs.clear();
+      await clearStore(this.p);
     } catch {
       // Stay on the home screen; the rider can press "Logout" again.
       this.loggingOut = false;

@@ -22,6 +22,8 @@ import { _LoginScreenState } from './loginState';
 import { HomeScreen } from '../HomeScreen/HomeScreen';
 import { lazyScreen } from '../../navigation/lazyScreen';
 import { dropLoginFrameStyles, takeCarriedLogin } from './loginFrame';
+import { LogoutQuestion } from '../HomeScreen/LogoutQuestion';
+import { resumeAfterSignIn } from '../../signInEndedWatch';
 
 const ForgetPassword = lazyScreen(() =>
   import('../ForgetPassword/ForgetPassword').then((m) => m.ForgetPassword),
@@ -70,12 +72,18 @@ function Field(props: {
   );
 }
 
-export function LoginScreen() {
+export const SIGN_IN_ENDED =
+  'Your sign-in has ended. Sign in again to carry on: your unsent answers stay on this device.';
+
+/** `ended`: shown because the service ended the sign-in of the rider whose work the device holds. */
+export function LoginScreen({ ended = false }: { ended?: boolean }) {
   const nav = useNavigator();
   const [carried] = useState(takeCarriedLogin);
   const s = useScreenState(() => {
     const state = new _LoginScreenState({
-      toHome: () => nav.pushReplacement(() => <HomeScreen />),
+      // The same rider goes back to the page the ended sign-in interrupted, if a login lies over it.
+      toHome: () => resumeAfterSignIn() || nav.pushReplacement(() => <HomeScreen />),
+      toNewRider: () => nav.setRoot(() => <HomeScreen />),
       toForgotPassword: () => nav.pushReplacement(() => <ForgetPassword />),
     });
     if (carried) {
@@ -114,6 +122,24 @@ export function LoginScreen() {
         }}
         style={{ padding: 24, display: 'flex', flexDirection: 'column', alignItems: 'center' }}
       >
+        {ended && (
+          <div
+            role="status"
+            style={{
+              alignSelf: 'stretch',
+              marginBottom: 16,
+              padding: '12px 16px',
+              borderRadius: 8,
+              background: '#fff4e5',
+              borderLeft: `4px solid ${PURPLE}`,
+              color: '#3e2723',
+              fontSize: 15,
+              lineHeight: 1.4,
+            }}
+          >
+            {SIGN_IN_ENDED}
+          </div>
+        )}
         <img
           src="assets/logo1.png"
           alt="logo"
@@ -181,6 +207,7 @@ export function LoginScreen() {
           </Button>
         )}
       </form>
+      <LogoutQuestion s={s} />
     </div>
   );
 }

@@ -28,14 +28,19 @@ describe('e-mail validator', () => {
 describe('sign-in', () => {
   let p: FakePlatform;
   let home = 0;
+  let fresh = 0;
   const make = () => {
-    const s = new _LoginScreenState({ toHome: () => home++, toForgotPassword: () => undefined }, p);
+    const s = new _LoginScreenState(
+      { toHome: () => home++, toNewRider: () => fresh++, toForgotPassword: () => undefined },
+      p,
+    );
     s.mount();
     return s;
   };
   beforeEach(() => {
     p = installFakePlatform();
     home = 0;
+    fresh = 0;
   });
 
   it('validates before sending anything', () => {
@@ -117,7 +122,10 @@ describe('malformed sign-in replies', () => {
   async function readAll(body: string) {
     const p = installFakePlatform();
     p.http.handler = () => ({ status: 200, headers: {}, body });
-    const s = new _LoginScreenState({ toHome: () => undefined, toForgotPassword: () => undefined }, p);
+    const s = new _LoginScreenState(
+      { toHome: () => undefined, toNewRider: () => undefined, toForgotPassword: () => undefined },
+      p,
+    );
     s.mount();
     s.email.text = 'rider@example.com';
     s.password.text = 'x';

@@ -325,6 +325,34 @@ describe('upload of the stored answer sets', () => {
     warn.mockRestore();
   });
 
+  it('an ended sign-in is no refusal: the run stops there and every set stays stored with its photo keys', async () => {
+    p.prefs.setStringList('storageListLanded', [record('4'), record('5'), record('6')]);
+    p.prefs.setStringList('multiimagepathlanded', ['docs/a.png']);
+    p.prefs.setString('lndimage', 'docs/m.png');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const s = make();
+    await settle();
+    p.http.handler = (r) =>
+      r.method !== 'PUT'
+        ? json({})
+        : r.url.endsWith('/id-4')
+          ? json({ message: false, error: 'Remarks is too long' }, 400)
+          : json({ message: 'Unauthorized' }, 401);
+    await s.SubmitLocalChangesLanded();
+    expect(uploads().map((r) => r.url.split('/').pop())).toEqual(['id-4', 'id-5']);
+    expect(stored('storageListLanded')).toEqual([record('4'), record('5'), record('6')]);
+    expect(p.prefs.getStringList('multiimagepathlanded')).toEqual(['docs/a.png']);
+    expect(p.prefs.getString('lndimage')).toBe('docs/m.png');
+    expect(s.held.landed.map((h) => h.recordNumber)).toEqual(['4']);
+    expect(s.uploadError).toBe(
+      'Record 5 was not uploaded: the sign-in has ended. ' +
+        'It and the sets after it stay on this device; sign in again to upload them.',
+    );
+    expect(p.toast.shown).toEqual([s.uploadError]);
+    expect(s.landedcount).toBe('3');
+    warn.mockRestore();
+  });
+
   it('a refusal in the middle of five holds only that one: the later ones go, it is reported', async () => {
     const five = ['1', '2', '3', '4', '5'].map((n) => record(n));
     p.prefs.setStringList('storageListCommercial', five);

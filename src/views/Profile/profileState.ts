@@ -16,6 +16,7 @@ import {
 import { platform, type Platform } from '../../platform';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { HttpTimeoutError } from '../../platform/http';
+import { isEndedSignIn } from '../../api/signInEnded';
 import { decodeStored } from '../Assignment/models';
 import {
   formUploads,
@@ -422,8 +423,8 @@ export class _ProfilePageState extends ScreenState {
    * Sends one prepared answer set. Accepted: it leaves the store, and with it the
    * older sets of the same record, which must never reach the service after it.
    * Refused: it is held (stays stored) and the run goes on.
-   * Throws UploadStop when the service cannot be reached or the store cannot
-   * be written, since every later set would fail the same way.
+   * Throws UploadStop when the service cannot be reached, the sign-in has ended
+   * or the store cannot be written, since every later set would fail the same way.
    */
   private async deliver(variant: StoreVariant, text: string, set: Ready): Promise<SetOutcome> {
     const { model, n } = set;
@@ -438,6 +439,14 @@ export class _ProfilePageState extends ScreenState {
       throw new UploadStop(
         n,
         `Record ${n} was not uploaded: ${why}. It and the sets after it stay on this device.`,
+      );
+    }
+    // No refusal of this set: the service takes no set until the rider signs in again.
+    if (isEndedSignIn(res)) {
+      throw new UploadStop(
+        n,
+        `Record ${n} was not uploaded: the sign-in has ended. ` +
+          'It and the sets after it stay on this device; sign in again to upload them.',
       );
     }
     if (!isAccepted(res.body)) {

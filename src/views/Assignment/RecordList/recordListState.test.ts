@@ -171,6 +171,7 @@ describe('record list state', () => {
         () => status(403, { message: 'Forbidden' }),
         { kind: 'refused', status: 403 },
       ],
+      ['an ended sign-in', () => status(401, { message: 'Unauthorized' }), { kind: 'signInEnded' }],
       ['an object without a message', () => json({ error: 'x' }), { kind: 'unreadable' }],
       ['a request out of time', () => Promise.reject(new HttpTimeoutError(15000)), { kind: 'noAnswer' }],
       ['no service', () => Promise.reject(new TypeError('Failed to fetch')), { kind: 'noAnswer' }],

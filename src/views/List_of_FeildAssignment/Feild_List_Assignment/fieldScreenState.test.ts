@@ -149,12 +149,8 @@ describe('job list state', () => {
       shown,
       { kind: 'refused', status: 500 },
     ],
-    [
-      'a refused token',
-      () => error(401, { message: 'Unauthorized' }),
-      shown,
-      { kind: 'refused', status: 401 },
-    ],
+    // No list failure of the service: the shell asks for a new sign-in.
+    ['an ended sign-in', () => error(401, { message: 'Unauthorized' }), shown, { kind: 'signInEnded' }],
     [
       'a failed request online',
       () => Promise.reject(new TypeError('Failed to fetch')),
