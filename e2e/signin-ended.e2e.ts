@@ -156,6 +156,51 @@ test.describe('a sign-in ended by a password reset', () => {
     await expect(new HomePage(page).button('Logout')).toBeVisible();
   });
 
+  test("a form's submit that meets it keeps the set; signed in again, the rider is back on the form and submits it", async ({
+    page,
+    app,
+  }) => {
+    await page.context().grantPermissions(['geolocation']);
+    await page.context().setGeolocation({ latitude: 3.139, longitude: 101.6869 });
+    await app.signIn(page);
+    await new HomePage(page).button('Assignments').click();
+    const list = await new JobListPage(page).openRecords(AMPANG);
+    const form = await list.openSurvey(RECORD);
+    await form.answerOwner({ tel: '012-5551111', name: 'Tan Mei Ling', remark: 'Typed before the reset' });
+    await form.field('Name of the Company').fill('Kedai Enam');
+    await form.markComplete(true);
+    await form.takePhoto('survey', PHOTO);
+    await expect(form.surveyTiles()).toHaveCount(1);
+    await resetPassword(app);
+
+    await form.submit().click();
+    await expect(page.getByRole('status').filter({ hasText: SIGN_IN_ENDED })).toBeVisible();
+    const [kept] = (await app.prefs(page)).storageListCommercial as string[];
+    expect(JSON.parse(kept!)).toMatchObject({ excelId: String(RECORD), Remarks: 'Typed before the reset' });
+    await new LoginPage(page).signIn(app.demo.email, NEW_PASSWORD);
+
+    await expect(form.field('Remark')).toHaveValue('Typed before the reset');
+    await expect(form.surveyTiles()).toHaveCount(1);
+    await form.submit().click();
+    await expect(list.heading()).toBeVisible();
+    await expect.poll(async () => (await app.prefs(page)).storageListCommercial).toBeUndefined();
+    const riderId = (await app.prefs(page)).id as number;
+    const login = await fetch(app.serviceUrl + '/rider/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: app.demo.email, password: NEW_PASSWORD }),
+    });
+    const token = (await login.json()).message.token as string;
+    const records = (await (
+      await fetch(`${app.serviceUrl}/riderdata/getCommercialFromToId/${riderId}/1/1/50`, {
+        headers: { Authorization: 'Bearer ' + token },
+      })
+    ).json()) as Array<{ id: number; excelId: number }>;
+    const [saved] = await atService(app, records.find((r) => r.excelId === RECORD)!.id);
+    expect(saved).toMatchObject({ Remarks: 'Typed before the reset', NameofShopOrCompany: 'Kedai Enam' });
+    expect(String(saved!.multiImage).split(',')).toHaveLength(1);
+  });
+
   test('after a restart without the token the login says so, and the same rider keeps the stored set', async ({
     page,
     app,

@@ -3,6 +3,7 @@
 // record-index lookup, one save or upload at a time, and closing once.
 import { CallApi } from '../../../api/CallApi';
 import { isAccepted, NoReplyError, sendRecordUpload, type UploadFile } from '../../../api/recordUpload';
+import { isEndedSignIn } from '../../../api/signInEnded';
 import type { MultipartPart } from '../../../api/multipart';
 import { objectsOf } from '../../../api/replies';
 import { ScreenState } from '../../../_helpers/ScreenState';
@@ -48,7 +49,7 @@ export const CANNOT_UPDATE_TOAST = 'Cannot update  ';
 export const NO_REPLY_TOAST =
   'No reply from the service: the answers are kept on this device; upload them from the profile.';
 export const SIGNED_OUT_TOAST =
-  'The sign-in has ended: the answers are kept on this device; sign in again and upload them from the profile.';
+  'The sign-in has ended: the answers are kept on this device. Sign in again, then submit again or upload them from the profile.';
 
 /** The files a stored answer set names: its survey photos, meter photo and voice note. */
 export interface StoredFiles {
@@ -119,6 +120,8 @@ export abstract class SurveyFormState extends ScreenState {
   snackBar: { id: number; text: string } | null = null;
 
   private busy = false;
+  /** The stored copy of this form's submit that met an ended sign-in, until the next submit. */
+  private keptCopy: string | null = null;
   private closed = false;
   private riderEdited = false;
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
@@ -472,8 +475,9 @@ export abstract class SurveyFormState extends ScreenState {
    * it there for the profile's upload; it leaves again once the service has
    * accepted it, with the record's sets that were stored before it (their files
    * went with this upload), or once the service refused it (the form keeps the
-   * answers). No reply to the position report or to the upload, or an ended
-   * sign-in, keeps it and closes the form as the offline save does: null then.
+   * answers). No reply to the position report or to the upload keeps it and
+   * closes the form as the offline save does; an ended sign-in keeps it with
+   * the form open under the login: null then.
    * Runs in the upload's slot. The set takes the photo keys as they were when
    * the upload started (`atStart`): a form left meanwhile no longer owns them.
    */
@@ -487,6 +491,11 @@ export abstract class SurveyFormState extends ScreenState {
     formUploads.add(this.storeVariant, text);
     try {
       const stored = await this.appendSet(text);
+      // This submit's copy supersedes the one an ended sign-in left behind.
+      if (stored && this.keptCopy !== null) {
+        await this.takeOut([this.keptCopy]);
+        this.keptCopy = null;
+      }
       let res: HttpResponse | null = null;
       if ((await this.reportPosition()) !== 'noReply') {
         try {
@@ -499,14 +508,21 @@ export abstract class SurveyFormState extends ScreenState {
           diagnostic('online submit', e);
         }
       }
-      if (res === null || res.status === 401) {
-        const toast = res === null ? NO_REPLY_TOAST : SIGNED_OUT_TOAST;
-        if (stored) this.closeStored(this.updateStatus, { before: null, after: toast });
+      if (res === null) {
+        if (stored) this.closeStored(this.updateStatus, { before: null, after: NO_REPLY_TOAST });
         else if (
-          !(await this.storeAnswerSet(() => text, this.updateStatus, { before: null, after: toast }))
+          !(await this.storeAnswerSet(() => text, this.updateStatus, { before: null, after: NO_REPLY_TOAST }))
         ) {
           this.setState(() => (this.isLoading = false));
         }
+        return null;
+      }
+      if (stored && isEndedSignIn(res)) {
+        // The login goes over the form: the rider signs in again and submits from here,
+        // or leaves, and the profile uploads the copy.
+        this.keptCopy = text;
+        this.setState(() => (this.isLoading = false));
+        void this.p.toast.show(SIGNED_OUT_TOAST);
         return null;
       }
       if (isAccepted(res.body)) await this.takeOut([...earlier, text]);

@@ -802,22 +802,40 @@ describe('an upload that gets no reply', () => {
     expect(formUploads.has('landed', want)).toBe(false);
   });
 
-  it('a refusal takes the stored copy off again; an ended sign-in keeps it and closes', async () => {
-    for (const [status, pops, toast, kept] of [
-      [400, [], CANNOT_UPDATE_TOAST, 0],
-      [401, ['localCompleteRefresh'], SIGNED_OUT_TOAST, 1],
-    ] as const) {
-      const p = fakePlatform();
-      service(p, { upload: () => json({ message: 'no' }, status) });
-      const { s, page, keys } = await answered('highrise', p);
-      s.onSubmitPressed();
-      await settle();
-      expect([page.pops, p.toast.shown, p.prefs.getStringList(keys.list)?.length ?? 0]).toEqual([
-        pops,
-        [toast],
-        kept,
-      ]);
-    }
+  it('a refusal takes the stored copy off again; an ended sign-in keeps it, and the form open for a submit after the next sign-in', async () => {
+    const p = fakePlatform();
+    let reply = json({ message: 'no' }, 400);
+    service(p, { upload: () => reply });
+    const { s, page, keys } = await answered('highrise', p);
+    s.onSubmitPressed();
+    await settle();
+    expect([page.pops, p.toast.shown, p.prefs.getStringList(keys.list)]).toEqual([
+      [],
+      [CANNOT_UPDATE_TOAST],
+      null,
+    ]);
+
+    reply = json({ message: 'Unauthorized' }, 401);
+    s.onSubmitPressed();
+    await settle();
+    expect([page.pops, p.toast.shown.at(-1), s.isLoading]).toEqual([[], SIGNED_OUT_TOAST, false]);
+    const [kept] = p.prefs.getStringList(keys.list)!;
+    expect(JSON.parse(kept!)).toMatchObject({
+      Remarks: 'no bars here',
+      multifiles: ['tmp/a.png', 'tmp/b.png'],
+    });
+    // Met again, the newer copy takes the older one's place.
+    s.Remarks.text = 'typed while signed out';
+    s.onSubmitPressed();
+    await settle();
+    expect(p.prefs.getStringList(keys.list)!.map((t) => JSON.parse(t).Remarks)).toEqual([
+      'typed while signed out',
+    ]);
+
+    reply = json({ message: true });
+    s.onSubmitPressed();
+    await settle();
+    expect([page.pops, p.prefs.getStringList(keys.list)]).toEqual([['refresh'], null]);
   });
 
   it('a position report without a reply keeps the set at once and starts no upload; any reply lets it go', async () => {
