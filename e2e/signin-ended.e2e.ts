@@ -137,11 +137,7 @@ test.describe('a sign-in ended by a password reset', () => {
 
     const profile = new ProfilePageObject(page);
     await expect(profile.title()).toBeVisible();
-    await profile.category('Commercial').check();
-    await expect(profile.submit()).toHaveText('1   Submit Comercial');
-    await profile.submit().click();
-    await expect(profile.toast('Successfully Updated Commercial')).toBeVisible();
-    await expect(profile.submit()).toHaveText('0   Submit Comercial');
+    await profile.uploadCommercial(1);
 
     const saved = await atService(app, recordId);
     expect(saved).toHaveLength(1);

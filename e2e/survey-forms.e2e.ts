@@ -4,7 +4,7 @@ import { decode } from 'fast-png';
 import { test, expect, type AppUnderTest } from './fixtures';
 import { ProfilePageObject } from './pages/profile';
 import { HomePage } from './pages/shell';
-import { JobListPage } from './pages/recordLists';
+import { commercialRecordId, JobListPage } from './pages/recordLists';
 import { SurveyFormPage } from './pages/surveyForm';
 
 /** Screenshots go to SHOT_DIR when set, so a parallel run's clean-up of test-results cannot take them. */
@@ -278,17 +278,6 @@ function expectStamped(photos: { survey: Uint8Array[]; meter: Uint8Array }) {
   expect(stampPixels(photos.meter, 20)).toBeGreaterThan(50);
 }
 
-async function recordId(page: Page, app: AppUnderTest, excelId: number): Promise<number> {
-  const riderId = (await app.prefs(page)).id as number;
-  const records = (await (
-    await app.api(`/riderdata/getCommercialFromToId/${riderId}/1/1/50`)
-  ).json()) as Array<{
-    id: number;
-    excelId: number;
-  }>;
-  return records.find((r) => r.excelId === excelId)!.id;
-}
-
 test.describe('survey photos', () => {
   test('stamped survey and meter photos reach the service with an online submit', async ({ page, app }) => {
     const list = await openJob(page, app, AMPANG);
@@ -300,7 +289,7 @@ test.describe('survey photos', () => {
     await form.submit().click();
     await expect(form.toasts().first()).toHaveText('Successfully Updated Commercial');
 
-    const photos = await photosAtService(app, await recordId(page, app, 11));
+    const photos = await photosAtService(app, await commercialRecordId(page, app, 11));
     expect(photos.saved.waterMeterNumber).toBe(METER_NUMBER);
     expectStamped(photos);
   });
@@ -329,13 +318,9 @@ test.describe('survey photos', () => {
     await new HomePage(page).button('Profile').click();
     const profile = new ProfilePageObject(page);
     await expect(profile.title()).toBeVisible();
-    await profile.category('Commercial').check();
-    await expect(profile.submit()).toHaveText('1   Submit Comercial');
-    await profile.submit().click();
-    await expect(profile.toast('Successfully Updated Commercial')).toBeVisible();
-    await expect(profile.submit()).toHaveText('0   Submit Comercial');
+    await profile.uploadCommercial(1);
 
-    expectStamped(await photosAtService(app, await recordId(page, app, 12)));
+    expectStamped(await photosAtService(app, await commercialRecordId(page, app, 12)));
   });
 
   test('photos saved offline come back when the record is reopened online, and its submit sends them', async ({
@@ -369,7 +354,7 @@ test.describe('survey photos', () => {
 
     const [saved] = await (
       await app.api(
-        `/riderdata/filterByJobnameAndCategoryOneJob/commercials/1/${await recordId(page, app, 14)}`,
+        `/riderdata/filterByJobnameAndCategoryOneJob/commercials/1/${await commercialRecordId(page, app, 14)}`,
       )
     ).json();
     expect(saved.Remarks).toBe('photo kept');
@@ -433,14 +418,10 @@ test.describe('a service that takes no upload', () => {
     await page.reload();
     await new HomePage(page).button('Profile').click();
     const profile = new ProfilePageObject(page);
-    await profile.category('Commercial').check();
-    await expect(profile.submit()).toHaveText('1   Submit Comercial');
-    await profile.submit().click();
-    await expect(profile.toast('Successfully Updated Commercial')).toBeVisible();
-    await expect(profile.submit()).toHaveText('0   Submit Comercial');
+    await profile.uploadCommercial(1);
     const [saved] = await (
       await app.api(
-        `/riderdata/filterByJobnameAndCategoryOneJob/commercials/1/${await recordId(page, app, 23)}`,
+        `/riderdata/filterByJobnameAndCategoryOneJob/commercials/1/${await commercialRecordId(page, app, 23)}`,
       )
     ).json();
     expect(saved).toMatchObject({ Remarks: 'No bars at the gate', OwnerstelNo: '03-7777 2323' });

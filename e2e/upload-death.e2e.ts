@@ -9,7 +9,7 @@ import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { expect, test } from './fixtures';
 import { ProfilePageObject } from './pages/profile';
 import { HomePage, LoginPage } from './pages/shell';
-import { JobListPage } from './pages/recordLists';
+import { commercialRecordId, JobListPage } from './pages/recordLists';
 
 const AMPANG = 'Commercial Survey - Jalan Ampang';
 const PHOTO = 'src/platform/__fixtures__/photo-640x480.jpg';
@@ -88,19 +88,8 @@ test('an online submit whose browser is ended mid-upload is on the device after 
 
     await new HomePage(page).button('Profile').click();
     const profile = new ProfilePageObject(page);
-    await profile.category('Commercial').check();
-    await expect(profile.submit()).toHaveText('1   Submit Comercial');
-    await profile.submit().click();
-    await expect(profile.toast('Successfully Updated Commercial')).toBeVisible();
-    await expect(profile.submit()).toHaveText('0   Submit Comercial');
-    const riderId = (await app.prefs(page)).id as number;
-    const records = (await (
-      await app.api(`/riderdata/getCommercialFromToId/${riderId}/1/1/50`)
-    ).json()) as Array<{
-      id: number;
-      excelId: number;
-    }>;
-    const id = records.find((r) => r.excelId === 31)!.id;
+    await profile.uploadCommercial(1);
+    const id = await commercialRecordId(page, app, 31);
     const [saved] = await (
       await app.api(`/riderdata/filterByJobnameAndCategoryOneJob/commercials/1/${id}`)
     ).json();

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export class ProfilePageObject {
   constructor(private page: Page) {}
@@ -12,6 +12,14 @@ export class ProfilePageObject {
   error = () => this.page.getByRole('alert');
   held = () => this.page.getByRole('list', { name: 'Held on this device' }).getByRole('listitem');
   offlineAnimation = () => this.page.getByRole('img', { name: 'No internet connection' });
+  /** Uploads the stored commercial sets: the button counts `n` of them before and none after. */
+  async uploadCommercial(n: number) {
+    await this.category('Commercial').check();
+    await expect(this.submit()).toHaveText(`${n}   Submit Comercial`);
+    await this.submit().click();
+    await expect(this.toast('Successfully Updated Commercial')).toBeVisible();
+    await expect(this.submit()).toHaveText('0   Submit Comercial');
+  }
 }
 
 /** Writes photo files into the app's file store, as the camera would have left them. */

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import type { AppUnderTest } from '../fixtures';
 import { SurveyFormPage } from './surveyForm';
 
 export class JobListPage {
@@ -63,4 +64,16 @@ export async function settled(page: Page) {
       .getAnimations()
       .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
   );
+}
+
+/** The service's id of a record of the first commercial job, by its record number. */
+export async function commercialRecordId(page: Page, app: AppUnderTest, excelId: number): Promise<number> {
+  const riderId = (await app.prefs(page)).id as number;
+  const records = (await (
+    await app.api(`/riderdata/getCommercialFromToId/${riderId}/1/1/50`)
+  ).json()) as Array<{
+    id: number;
+    excelId: number;
+  }>;
+  return records.find((r) => r.excelId === excelId)!.id;
 }
