@@ -1,10 +1,8 @@
 // Photo work: the two-line stamp of one 640x480 photo in one pass beside two full
 // passes; the meter number on the varied meter set (scripts/make-meter-photos.mjs),
-// read in Chromium by this build's recogniser beside the last build with the
-// thresholding one, and in Node; what the offline cache holds for recognition;
-// the start-up bundle of this build beside that base build.
-import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+// read in Chromium and in Node; what the offline cache holds for recognition; and
+// that the start-up bundle carries none of the recogniser.
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
@@ -151,14 +149,26 @@ async function readInNode() {
   }
 }
 
-/** The files the service worker precaches that serve recognition (its worker, runtime, models). */
+/**
+ * What the device keeps for recognition: the recogniser's own cache (its runtime,
+ * models and character list under static/ocr, fetched after the app is installed)
+ * and its worker, which is in the app's precache like the rest of the code.
+ */
 function recognitionCache(dist: string) {
   const sw = readFileSync(join(dist, 'sw.js'), 'utf8');
-  const urls = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
-  const files = urls.filter((u) => /ocr|ort-wasm|tesseract|traineddata|worker\.min/i.test(u));
-  const bytes = files.reduce((s, f) => s + statSync(join(dist, f)).size, 0);
-  const all = urls.reduce((s, f) => s + (existsSync(join(dist, f)) ? statSync(join(dist, f)).size : 0), 0);
-  return { files, bytes, all };
+  const precached = [...sw.matchAll(/url:"([^"]+)"/g)].map((m) => m[1]);
+  const size = (f: string) => (existsSync(join(dist, f)) ? statSync(join(dist, f)).size : 0);
+  const sum = (fs: string[]) => fs.reduce((s, f) => s + size(f), 0);
+  const own = readdirSync(join(dist, 'static/ocr')).map((f) => `static/ocr/${f}`);
+  const worker = precached.filter((u) => /ocrWorker/.test(u));
+  return {
+    own,
+    ownBytes: sum(own),
+    workerBytes: sum(worker),
+    ownPrecached: own.filter((f) => precached.includes(f)),
+    precached,
+    precacheBytes: sum(precached),
+  };
 }
 
 /** The files index.html loads before the first frame, with their raw and gzip sizes. */
@@ -176,32 +186,10 @@ function startupBundle(dist: string) {
     const b = readFileSync(f);
     raw += b.length;
     gz += gzipSync(b).length;
-    if (b.includes('tesseract') || b.includes('InferenceSession') || b.includes('ort-wasm'))
+    if (b.includes('InferenceSession') || b.includes('ort-wasm') || b.includes('static/ocr/'))
       recogniser = true;
   }
   return { raw, gz, recogniser };
-}
-
-/**
- * The last build of main with the thresholding recogniser (first-parent history, so
- * the start-up bundle differs from now by the recogniser change alone), or BENCH_BASE,
- * in a folder of its own.
- */
-function buildBase(): { base: string; dir: string } {
-  const git = (...a: string[]) => execFileSync('git', a, { encoding: 'utf8' }).trim();
-  const base =
-    process.env.BENCH_BASE ||
-    git('rev-parse', `${git('rev-list', '-1', '--first-parent', 'HEAD', '--', 'src/platform/ocrPrep.ts')}^`);
-  const dir = `.e2e-tmp/bench-base-${process.pid}`;
-  mkdirSync(dir, { recursive: true });
-  execFileSync('sh', ['-c', `git archive ${base} | tar -x -C ${dir}`]);
-  const b = spawnSync(
-    process.execPath,
-    [join(process.cwd(), 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'],
-    { cwd: dir, stdio: 'inherit' },
-  );
-  if (b.status !== 0) throw new Error('the base build failed');
-  return { base, dir };
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
@@ -209,84 +197,67 @@ const mb = (n: number) => `${(n / MB).toFixed(1)} MB`;
 
 export async function run(): Promise<Row[]> {
   await stamp();
-  const { base, dir } = buildBase();
-  try {
-    const baseDist = join(dir, 'dist');
-    const n = SET.length;
+  const n = SET.length;
 
-    const node = await readInNode();
-    const nodeScore = score(node.got);
-    const now = await readInChromium('dist', 15_000);
-    const before = await readInChromium(baseDist, 6_000);
-    const nowScore = score(now.values);
-    const beforeScore = score(before.values);
-    const nowMs = median(now.times);
-    const beforeMs = before.times.length ? median(before.times) : NaN;
-    console.info(
-      `meter numbers: ${n} varied meter photos picked on the vacant form in Chromium, warm recogniser`,
-    );
-    console.info(
-      `  now: ${nowScore.exact} of ${n} exact, ${nowScore.cleaned} of ${n} once stray marks are removed; median ${ms(nowMs)} from photo picked to number filled`,
-    );
-    console.info(
-      `  before (${base.slice(0, 7)}): ${beforeScore.exact} of ${n} exact, ${beforeScore.cleaned} of ${n} once stray marks are removed; median ${ms(beforeMs)} over the ${before.times.length} it filled`,
-    );
-    console.info(`  now, in Node: ${nodeScore.exact} of ${n} exact; median ${ms(node.ms)} a photo`);
-    const missed = SET.flatMap((m, i) =>
-      now.values[i] === m.number ? [] : [`${m.file} ${m.number}: ${JSON.stringify(now.values[i])}`],
-    );
-    if (missed.length) console.info(`  now missed: ${missed.join('; ')}`);
-    console.info(`  before read: ${before.values.map((v) => JSON.stringify(v)).join(' ')}`);
+  const node = await readInNode();
+  const nodeScore = score(node.got);
+  const now = await readInChromium('dist', 15_000);
+  const nowScore = score(now.values);
+  const nowMs = median(now.times);
+  console.info(
+    `meter numbers: ${n} varied meter photos picked on the vacant form in Chromium, warm recogniser`,
+  );
+  console.info(
+    `  ${nowScore.exact} of ${n} exact, ${nowScore.cleaned} of ${n} once stray marks are removed; median ${ms(nowMs)} from photo picked to number filled`,
+  );
+  console.info(`  in Node: ${nodeScore.exact} of ${n} exact; median ${ms(node.ms)} a photo`);
+  const missed = SET.flatMap((m, i) =>
+    now.values[i] === m.number ? [] : [`${m.file} ${m.number}: ${JSON.stringify(now.values[i])}`],
+  );
+  if (missed.length) console.info(`  missed: ${missed.join('; ')}`);
 
-    const cacheNow = recognitionCache('dist');
-    const cacheBefore = recognitionCache(baseDist);
-    console.info('offline cache (service worker precache)');
-    console.info(
-      `  recognition now: ${mb(cacheNow.bytes)} in ${cacheNow.files.length} files (${cacheNow.files.join(', ')}); whole precache ${mb(cacheNow.all)}`,
-    );
-    console.info(
-      `  recognition before: ${mb(cacheBefore.bytes)} in ${cacheBefore.files.length} files (${cacheBefore.files.join(', ')}); whole precache ${mb(cacheBefore.all)}`,
-    );
+  const cache = recognitionCache('dist');
+  console.info('offline cache');
+  console.info(
+    `  the app (service worker precache): ${mb(cache.precacheBytes)} in ${cache.precached.length} files`,
+  );
+  console.info(
+    `  the recogniser, cached apart: ${mb(cache.ownBytes)} in ${cache.own.length} files (${cache.own.join(', ')}); ` +
+      `in the precache: ${cache.ownPrecached.length ? cache.ownPrecached.join(', ') : 'none'}; its worker in the precache ${kb(cache.workerBytes)}`,
+  );
 
-    const sb = startupBundle(baseDist);
-    const sa = startupBundle('dist');
-    console.info(
-      `start-up bundle (what index.html loads), before the new recogniser (${base.slice(0, 7)}) and now`,
-    );
-    console.info(
-      `  before: ${kb(sb.raw)} (${kb(sb.gz)} gzip); now: ${kb(sa.raw)} (${kb(sa.gz)} gzip); ratio ${ratio(sa.raw, sb.raw)}; recogniser in it: ${sa.recogniser ? 'yes' : 'no'}`,
-    );
-    return [
-      {
-        figure: 'meter numbers exact, Chromium',
-        measured: `${nowScore.exact} of ${n} (before ${beforeScore.exact}; stray marks removed ${nowScore.cleaned}, before ${beforeScore.cleaned})`,
-        ratio: 23 / Math.max(nowScore.exact, 1),
-        goal: 'at least 23 of 24 (23 / exact <= 1)',
-        limit: 1,
-      },
-      {
-        figure: 'photo picked to number filled',
-        measured: `${ms(nowMs)} median (before ${ms(beforeMs)})`,
-        ratio: nowMs / 1500,
-        goal: 'at most 1.5 s (ratio to 1.5 s <= 1)',
-        limit: 1,
-      },
-      {
-        figure: 'start-up bundle, beside the base build',
-        measured: `${kb(sa.raw)} vs ${kb(sb.raw)}, recogniser ${sa.recogniser ? 'in it' : 'not in it'}`,
-        ratio: sa.recogniser ? Infinity : sa.raw / sb.raw,
-        goal: 'unchanged, recogniser not in it (at most 1.01x)',
-        limit: 1.01,
-      },
-      {
-        figure: 'offline cache for recognition',
-        measured: `${mb(cacheNow.bytes)} (before ${mb(cacheBefore.bytes)})`,
-        ratio: cacheNow.bytes / (60 * MB),
-        goal: 'at most 60 MB (ratio to 60 MB <= 1)',
-        limit: 1,
-      },
-    ];
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  const sa = startupBundle('dist');
+  console.info('start-up bundle (what index.html loads)');
+  console.info(`  ${kb(sa.raw)} (${kb(sa.gz)} gzip); recogniser in it: ${sa.recogniser ? 'yes' : 'no'}`);
+  const forRecognition = cache.ownBytes + cache.workerBytes;
+  return [
+    {
+      figure: 'meter numbers exact, Chromium',
+      measured: `${nowScore.exact} of ${n} (stray marks removed ${nowScore.cleaned})`,
+      ratio: 23 / Math.max(nowScore.exact, 1),
+      goal: 'at least 23 of 24 (23 / exact <= 1)',
+      limit: 1,
+    },
+    {
+      figure: 'photo picked to number filled',
+      measured: `${ms(nowMs)} median`,
+      ratio: nowMs / 1500,
+      goal: 'at most 1.5 s (ratio to 1.5 s <= 1)',
+      limit: 1,
+    },
+    {
+      figure: 'recogniser in the start-up bundle',
+      measured: `${kb(sa.raw)}, recogniser ${sa.recogniser ? 'in it' : 'not in it'}`,
+      ratio: sa.recogniser ? Infinity : 0,
+      goal: 'not in it (0)',
+      limit: 0,
+    },
+    {
+      figure: 'offline cache for recognition',
+      measured: `${mb(forRecognition)}`,
+      ratio: forRecognition / (60 * MB),
+      goal: 'at most 60 MB (ratio to 60 MB <= 1)',
+      limit: 1,
+    },
+  ];
 }

@@ -1,5 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
@@ -18,10 +18,14 @@ export interface AppUnderTest {
   setOffline(page: Page, offline: boolean): Promise<void>;
   /** Stops the app's own web server (the service stays up): only the service worker can serve the app. */
   stopAppServer(): Promise<void>;
+  /** Starts the app's web server again at the same address (a later online visit). */
+  startAppServer(): Promise<void>;
   /** Calls the service as the demo rider (signs in once on its own). */
   api(path: string, init?: RequestInit): Promise<Response>;
   /** The one-time code the service last "mailed" to the address, read from its outbox. */
   outboxCode(email: string): string | null;
+  /** True once every file of the recogniser (the build's static/ocr) is in its own cache on the device. */
+  recogniserOnDevice(page: Page): Promise<boolean>;
   /** Reads a preference of the app in the page (after the app has started). */
   prefs(page: Page): Promise<Record<string, unknown>>;
 }
@@ -32,7 +36,9 @@ export const test = base.extend<{ app: AppUnderTest }>({
     const outbox = new MemoryOutbox();
     const service = await buildServer({ dataDir, corsOrigin: true, demoPassword: DEMO.password, outbox });
     const serviceUrl = await service.listen({ port: 0, host: '127.0.0.1' });
-    const web = await serveApp({ dir: process.env.E2E_DIST ?? 'dist', serviceRoot: serviceUrl });
+    const dist = process.env.E2E_DIST ?? 'dist';
+    const serve = (port = 0) => serveApp({ dir: dist, serviceRoot: serviceUrl, port });
+    let web = await serve();
     let token: string | null = null;
     let webUp = true;
     const app: AppUnderTest = {
@@ -52,6 +58,11 @@ export const test = base.extend<{ app: AppUnderTest }>({
       async stopAppServer() {
         webUp &&= (await web.close(), false);
       },
+      async startAppServer() {
+        if (webUp) return;
+        web = await serve(web.port);
+        webUp = true;
+      },
       async api(path, init = {}) {
         if (!token) {
           const r = await fetch(serviceUrl + '/rider/login', {
@@ -66,6 +77,12 @@ export const test = base.extend<{ app: AppUnderTest }>({
         return fetch(serviceUrl + path, { ...init, headers });
       },
       outboxCode: (email) => outbox.lastCode(email),
+      async recogniserOnDevice(page) {
+        const cached = await page.evaluate(async () =>
+          (await (await caches.open('ocr-files')).keys()).map((r) => new URL(r.url).pathname),
+        );
+        return readdirSync(join(dist, 'static/ocr')).every((f) => cached.includes(`/static/ocr/${f}`));
+      },
       async prefs(page) {
         return page.evaluate(
           () =>

@@ -300,8 +300,9 @@ test.describe('survey photos', () => {
   }) => {
     const list = await openJob(page, app, AMPANG);
     const form = await list.openSurvey(12);
-    // Everything, the recogniser and its data included, comes from the app's offline cache.
+    // Everything, the recogniser and its data included, comes from the app's offline caches.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await expect.poll(() => app.recogniserOnDevice(page), { timeout: 30_000 }).toBe(true);
     await app.setOffline(page, true);
     await takeSurveyAndMeterPhotos(page, form);
     await form.markComplete(true);

@@ -110,22 +110,31 @@ test.describe('two jobs of one category with the same record numbers', () => {
     const riderId = await signIn(page, app);
     const held = await recordId(app, riderId, AMPANG, 3);
     const sent = await recordId(app, riderId, UNDATED, 3);
-    // The held set's photo is no longer on the device; the other job's set is whole.
+    // Record 4 is stored in the first job only: a match by number would mark it in both.
+    const onlyFirst = await recordId(app, riderId, AMPANG, 4);
+    // The held set's photo is no longer on the device; the other sets are whole.
     await seedFiles(page, { 'docs/e2e-photo.png': [137, 80, 78, 71, 13, 10, 26, 10] });
     const heldSet = answerSet(held, 3, riderId, ['docs/gone.png']);
     await seedPrefs(page, {
-      storageListCommercial: [heldSet, answerSet(sent, 3, riderId, ['docs/e2e-photo.png'])],
+      storageListCommercial: [
+        heldSet,
+        answerSet(sent, 3, riderId, ['docs/e2e-photo.png']),
+        answerSet(onlyFirst, 4, riderId, ['docs/e2e-photo.png']),
+      ],
     });
     await page.reload();
 
-    // Each job's list marks its own row only.
+    // Each job's list marks its own rows only.
     await new HomePage(page).button('Assignments').click();
     let list = await openJob(page, UNDATED);
-    await list.expectMark(2, 'plain');
+    await list.search().fill('4');
+    await list.expectMark(4, 'plain');
     await list.search().fill('3');
     await list.expectMark(3, 'complete');
     await list.back().click();
     list = await openJob(page, AMPANG);
+    await list.search().fill('4');
+    await list.expectMark(4, 'complete');
     await list.search().fill('3');
     await list.expectMark(3, 'complete');
     await list.back().click();
@@ -134,7 +143,7 @@ test.describe('two jobs of one category with the same record numbers', () => {
     await new HomePage(page).button('Profile').click();
     const profile = new ProfilePageObject(page);
     await profile.category('Commercial').check();
-    await expect(profile.submit()).toHaveText('2   Submit Comercial');
+    await expect(profile.submit()).toHaveText('3   Submit Comercial');
     await profile.submit().click();
     await expect(
       profile.toast(
@@ -147,6 +156,7 @@ test.describe('two jobs of one category with the same record numbers', () => {
     await expect(profile.submit()).toHaveText('1   Submit Comercial');
     expect((await app.prefs(page)).storageListCommercial).toEqual([heldSet]);
     expect(await savedAnswers(app, UNDATED, sent)).toMatchObject([{ Remarks: 'offline visit 3' }]);
+    expect(await savedAnswers(app, AMPANG, onlyFirst)).toMatchObject([{ Remarks: 'offline visit 4' }]);
     expect(await savedAnswers(app, AMPANG, held)).toEqual([]);
   });
 });

@@ -21,28 +21,44 @@ const service = spawn(process.execPath, ['node_modules/tsx/dist/cli.mjs', 'serve
   stdio: ['ignore', 'pipe', 'inherit'],
   env: { ...process.env, HOST: host, PORT: port },
 });
-// The service says so before it listens when the demo password no longer signs in.
-let said = '';
+// The service says so before it listens when the demo password no longer signs in;
+// that line is told below instead, with the addresses, so it is not passed on.
+let passwordChanged = false;
 await new Promise((resolve, reject) => {
   service.once('exit', (code) => reject(new Error(`the local service stopped (exit ${code})`)));
+  let pending = '';
+  let listening = false;
   service.stdout.on('data', (d) => {
-    process.stdout.write(d);
-    if (said.length < 64 * 1024) said += String(d);
-    if (said.includes('service listening')) resolve();
+    if (listening) {
+      process.stdout.write(d);
+      return;
+    }
+    pending += String(d);
+    for (let nl = pending.indexOf('\n'); nl >= 0 && !listening; nl = pending.indexOf('\n')) {
+      const line = pending.slice(0, nl + 1);
+      pending = pending.slice(nl + 1);
+      if (line.startsWith('demo password changed:')) passwordChanged = true;
+      else process.stdout.write(line);
+      if (line.includes('service listening')) {
+        listening = true;
+        process.stdout.write(pending);
+        resolve();
+      }
+    }
   });
 });
-const passwordChanged = said.includes('demo password changed:');
 
 const web = await serveApp({ dir: 'dist', port: appPort, host, serviceRoot });
 console.info(`\nApp:       ${web.url}`);
 console.info(`Service:   ${serviceRoot}`);
-console.info(`Demo login: rider@example.com / ${process.env.DEMO_RIDER_PASSWORD || 'rider1234'}`);
 if (passwordChanged) {
   const dataDir = process.env.DATA_DIR || '.data';
   console.info(
-    `  That password no longer signs in: it was changed in the stored demo data (DATA_DIR, here "${dataDir}").\n` +
+    `The demo login no longer signs in: the stored demo data ("${dataDir}") holds another password for rider@example.com.\n` +
       `  To start over with fresh demo data: press Ctrl+C, delete "${dataDir}", then run npm start again.`,
   );
+} else {
+  console.info(`Demo login: rider@example.com / ${process.env.DEMO_RIDER_PASSWORD || 'rider1234'}`);
 }
 console.info('Press Ctrl+C to stop.');
 

@@ -2,6 +2,7 @@ import type { Root } from 'react-dom/client';
 import { indexedDbPreferences } from './platform/preferences';
 import {
   holdSingleInstance,
+  keepRecogniserFiles,
   requestPersistentStorage,
   setPlatform,
   warmSettingsCache,
@@ -86,6 +87,7 @@ export async function main(): Promise<void> {
   }
   // The rest of the store (the stored answer sets) loads after the first frame.
   await afterFirstFrame();
+  keepRecogniserFiles();
   try {
     await Promise.all([p.prefs.ready(), initScreen]);
   } catch (e) {

@@ -77,6 +77,17 @@ export function warmSettingsCache(file = 'config.js'): void {
   });
 }
 
+/**
+ * Fetches the recogniser's files into their own cache once the app is installed,
+ * at every start until they are all on the device (see ocrFiles.ts). Loaded on its
+ * own, so the start-up code carries none of the recogniser.
+ */
+export function keepRecogniserFiles(): void {
+  import('./ocrFiles')
+    .then((m) => m.cacheOcrFiles())
+    .catch((e) => console.warn('recogniser files not cached:', e instanceof Error ? e.message : e));
+}
+
 const INSTANCE_LOCK = 'tolvex-w2-app';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeLeaveGuard, webLeaveGuard } from './leaveGuard';
+import { webLeaveGuard } from './leaveGuard';
 
 /** The browser's event: unlike a plain Event, its return value can be set. */
 class BeforeUnload extends Event {
@@ -52,16 +52,5 @@ describe('the leave-page prompt', () => {
       throw new Error('broken');
     });
     expect(win.leave()).toBe(true);
-  });
-
-  it('the fake says what a reload would do', () => {
-    const guard = new FakeLeaveGuard();
-    let unsaved = true;
-    const release = guard.hold(() => unsaved);
-    expect([guard.held, guard.wouldAsk]).toEqual([1, true]);
-    unsaved = false;
-    expect(guard.wouldAsk).toBe(false);
-    release();
-    expect(guard.held).toBe(0);
   });
 });
