@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type AppUnderTest } from './fixtures';
 import { HomePage, LoginPage } from './pages/shell';
-import { JobListPage, settled } from './pages/recordLists';
+import { commercialRecordId, JobListPage, settled } from './pages/recordLists';
 import { ProfilePageObject } from './pages/profile';
 
 const AMPANG = 'Commercial Survey - Jalan Ampang';
@@ -17,23 +17,33 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: join(process.env.SHOT_DIR ?? 'test-results', `${name}.png`) });
 }
 
-/** Signs in, saves a record's survey form with a photo on the device while offline, and goes back home. */
-async function storeOneOffline(page: Page, app: AppUnderTest) {
+/** Signs in and opens the record's survey form with its Owner answers given; yields the record's id too. */
+async function answered(
+  page: Page,
+  app: AppUnderTest,
+  a: { tel: string; name: string; remark: string; company: string },
+) {
   await page.context().grantPermissions(['geolocation']);
   await page.context().setGeolocation({ latitude: 3.139, longitude: 101.6869 });
   await app.signIn(page);
-  const riderId = (await app.prefs(page)).id as number;
-  const records = (await (
-    await app.api(`/riderdata/getCommercialFromToId/${riderId}/1/1/50`)
-  ).json()) as Array<{ id: number; excelId: number }>;
-  const recordId = records.find((r) => r.excelId === RECORD)!.id;
-
+  const recordId = await commercialRecordId(page, app, RECORD);
   await new HomePage(page).button('Assignments').click();
   const list = await new JobListPage(page).openRecords(AMPANG);
   const form = await list.openSurvey(RECORD);
-  await form.answerOwner({ tel: '012-5550000', name: 'Lee Siew Ling', remark: 'Kept through a reset' });
-  await form.field('Name of the Company').fill('Kedai Lima');
+  await form.answerOwner(a);
+  await form.field('Name of the Company').fill(a.company);
   await form.markComplete(true);
+  return { recordId, list, form };
+}
+
+/** Signs in, saves a record's survey form with a photo on the device while offline, and goes back home. */
+async function storeOneOffline(page: Page, app: AppUnderTest) {
+  const { recordId, list, form } = await answered(page, app, {
+    tel: '012-5550000',
+    name: 'Lee Siew Ling',
+    remark: 'Kept through a reset',
+    company: 'Kedai Lima',
+  });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await app.setOffline(page, true);
   await form.takePhoto('survey', PHOTO);
@@ -156,15 +166,12 @@ test.describe('a sign-in ended by a password reset', () => {
     page,
     app,
   }) => {
-    await page.context().grantPermissions(['geolocation']);
-    await page.context().setGeolocation({ latitude: 3.139, longitude: 101.6869 });
-    await app.signIn(page);
-    await new HomePage(page).button('Assignments').click();
-    const list = await new JobListPage(page).openRecords(AMPANG);
-    const form = await list.openSurvey(RECORD);
-    await form.answerOwner({ tel: '012-5551111', name: 'Tan Mei Ling', remark: 'Typed before the reset' });
-    await form.field('Name of the Company').fill('Kedai Enam');
-    await form.markComplete(true);
+    const { recordId, list, form } = await answered(page, app, {
+      tel: '012-5551111',
+      name: 'Tan Mei Ling',
+      remark: 'Typed before the reset',
+      company: 'Kedai Enam',
+    });
     await form.takePhoto('survey', PHOTO);
     await expect(form.surveyTiles()).toHaveCount(1);
     await resetPassword(app);
@@ -180,19 +187,7 @@ test.describe('a sign-in ended by a password reset', () => {
     await form.submit().click();
     await expect(list.heading()).toBeVisible();
     await expect.poll(async () => (await app.prefs(page)).storageListCommercial).toBeUndefined();
-    const riderId = (await app.prefs(page)).id as number;
-    const login = await fetch(app.serviceUrl + '/rider/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: app.demo.email, password: NEW_PASSWORD }),
-    });
-    const token = (await login.json()).message.token as string;
-    const records = (await (
-      await fetch(`${app.serviceUrl}/riderdata/getCommercialFromToId/${riderId}/1/1/50`, {
-        headers: { Authorization: 'Bearer ' + token },
-      })
-    ).json()) as Array<{ id: number; excelId: number }>;
-    const [saved] = await atService(app, records.find((r) => r.excelId === RECORD)!.id);
+    const [saved] = await atService(app, recordId);
     expect(saved).toMatchObject({ Remarks: 'Typed before the reset', NameofShopOrCompany: 'Kedai Enam' });
     expect(String(saved!.multiImage).split(',')).toHaveLength(1);
   });
