@@ -68,6 +68,8 @@ export async function settled(page: Page) {
 
 /** The service's id of a record of the first commercial job, by its record number. */
 export async function commercialRecordId(page: Page, app: AppUnderTest, excelId: number): Promise<number> {
+  // The sign-in's writes to the store are not awaited by the login: the id may still be on its way.
+  await expect.poll(async () => typeof (await app.prefs(page)).id).toBe('number');
   const riderId = (await app.prefs(page)).id as number;
   const records = (await (
     await app.api(`/riderdata/getCommercialFromToId/${riderId}/1/1/50`)
