@@ -1,6 +1,6 @@
 import { test, expect, type AppUnderTest } from './fixtures';
 import type { Page } from '@playwright/test';
-import { HomePage, seedPrefs } from './pages/shell';
+import { HomePage, seedPrefs, workerInControl } from './pages/shell';
 import { ProfilePageObject, seedFiles, answerSet } from './pages/profile';
 
 // The first commercial job of the demo rider and three of its records that no one has surveyed yet.
@@ -43,7 +43,7 @@ test.describe('profile and the upload of stored answer sets', () => {
   }) => {
     const picked = await storeThree(page, app);
     // Offline use starts once the worker has the app's screens in hand.
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await workerInControl(page);
     await app.setOffline(page, true);
     await new HomePage(page).button('Profile').click();
     const profile = new ProfilePageObject(page);

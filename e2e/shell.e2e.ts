@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { HomePage, LoginPage, seedPrefs } from './pages/shell';
+import { HomePage, LoginPage, seedPrefs, workerInControl } from './pages/shell';
 
 test.describe('sign-in and home menu', () => {
   test('a rider signs in and reaches the home menu; the token is kept', async ({ page, app }) => {
@@ -99,7 +99,7 @@ test.describe('sign-in and home menu', () => {
     await page.goto(app.appUrl);
     await expect(new LoginPage(page).loginButton()).toBeVisible();
     // One visit only: no second online load before going offline.
-    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await workerInControl(page);
     await expect
       .poll(() => page.evaluate(async () => (await caches.keys()).includes('app-config')))
       .toBe(true);

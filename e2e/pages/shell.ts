@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 export class LoginPage {
   constructor(private page: Page) {}
@@ -38,4 +38,11 @@ export async function seedPrefs(page: Page, values: Record<string, unknown>) {
       }),
     values,
   );
+}
+
+/** Waits until the service worker controls the page: from then on the app opens offline. A busy machine installs it slowly. */
+export async function workerInControl(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 })
+    .toBe(true);
 }
