@@ -522,18 +522,18 @@ export class _ProfilePageState extends ScreenState {
         const set = await next!;
         if (!this.mounted) return;
         // A form is sending this one itself: it takes the set off once accepted.
-        if (formUploads.has(variant, text)) {
-          next = i + 1 < sets.length ? this.prepare(variant, sets[i + 1]!) : null;
+        const formSends = formUploads.has(variant, text);
+        // Its request is under way before the next set's reads and copies take the thread.
+        const outcome: Promise<SetOutcome> | null =
+          set.kind === 'ready' && !formSends ? this.deliver(variant, text, set) : null;
+        next = i + 1 < sets.length ? this.prepare(variant, sets[i + 1]!) : null;
+        if (formSends) {
           held.push({
             held: { recordNumber: recordNumberOf(text), reason: FORM_SENDING, refused: false },
             recordId: null,
           });
           continue;
         }
-        // Its request is under way before the next set's reads and copies take the thread.
-        const outcome: Promise<SetOutcome> | null =
-          set.kind === 'ready' ? this.deliver(variant, text, set) : null;
-        next = i + 1 < sets.length ? this.prepare(variant, sets[i + 1]!) : null;
         this.showHolders(variant, set.holders);
         if (set.kind === 'failed') throw set.error;
         if (set.kind === 'held') {
