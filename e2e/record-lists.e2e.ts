@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 import { HomePage, seedPrefs } from './pages/shell';
-import { JobListPage, RecordListPage, settled } from './pages/recordLists';
+import { commercialRecordIds, JobListPage, RecordListPage, settled } from './pages/recordLists';
 
 const AMPANG = 'Commercial Survey - Jalan Ampang';
 const KAMPUNG = 'Vacant Premises - Kampung Baru';
@@ -17,16 +17,8 @@ test.describe('job list and record lists', () => {
     app,
   }) => {
     await app.signIn(page);
-    await expect.poll(async () => typeof (await app.prefs(page)).id).toBe('number');
-    const riderId = (await app.prefs(page)).id as number;
     // The sets belong to the records by their ids, as the forms store them.
-    const rows = (await (
-      await app.api(`/riderdata/getCommercialFromToId/${riderId}/1/1/50`)
-    ).json()) as Array<{
-      id: number;
-      excelId: number;
-    }>;
-    const idOf = (n: number) => rows.find((r) => r.excelId === n)!.id;
+    const idOf = await commercialRecordIds(page, app);
     await seedPrefs(page, {
       storageListCommercial: [storedSet(idOf(3), '3', '1'), storedSet(idOf(5), '5', '0')],
     });

@@ -32,6 +32,19 @@ function holdNextCheck() {
   return { reached, release };
 }
 
+/** Sends a request whose password check is held open while `meanwhile` runs, then lets it finish. */
+async function straddled<T>(
+  send: () => Promise<T>,
+  meanwhile: () => Promise<unknown> = async () => undefined,
+) {
+  const hold = holdNextCheck();
+  const pending = send();
+  await hold.reached;
+  await meanwhile();
+  hold.release();
+  return pending;
+}
+
 const NEW_PASSWORD = 'Fresh#Pass9';
 const CHANGED_PASSWORD = 'Other#Pass7';
 
@@ -74,11 +87,7 @@ async function changeTo(token: string, password: string) {
 
 describe('a sign-in whose password check straddles', () => {
   it('nothing: gets a working token (the hold alone refuses nothing)', async () => {
-    const hold = holdNextCheck();
-    const pending = signIn(PASSWORD);
-    await hold.reached;
-    hold.release();
-    const r = await pending;
+    const r = await straddled(() => signIn(PASSWORD));
     expect(await works(r.json().message.token)).toBe(true);
   });
 
@@ -88,12 +97,7 @@ describe('a sign-in whose password check straddles', () => {
     ['a change from another sign-in', async () => changeTo(await svc.login(), NEW_PASSWORD), 1],
   ])('%s: is refused as a failed sign-in and leaves no token behind', async (_case, meanwhile, left) => {
     const before = await svc.login();
-    const hold = holdNextCheck();
-    const pending = signIn(PASSWORD);
-    await hold.reached;
-    await meanwhile();
-    hold.release();
-    const r = await pending;
+    const r = await straddled(() => signIn(PASSWORD), meanwhile);
     expect([r.statusCode, r.json()]).toEqual([
       401,
       { errorMessage: true, message: 'Invalid email or password' },
@@ -110,16 +114,15 @@ describe('a password change whose check straddles', () => {
     ['a change from another sign-in', async () => changeTo(await svc.login(), NEW_PASSWORD)],
   ])('%s: is refused and does not undo it', async (_case, meanwhile) => {
     const token = await svc.login();
-    const hold = holdNextCheck();
-    const pending = post(
-      '/rider/changePassword',
-      { email: DEMO_EMAIL, password: PASSWORD, newPassword: CHANGED_PASSWORD },
-      bearer(token),
+    const r = await straddled(
+      () =>
+        post(
+          '/rider/changePassword',
+          { email: DEMO_EMAIL, password: PASSWORD, newPassword: CHANGED_PASSWORD },
+          bearer(token),
+        ),
+      meanwhile,
     );
-    await hold.reached;
-    await meanwhile();
-    hold.release();
-    const r = await pending;
     expect([r.statusCode, r.json()]).toEqual([
       401,
       { errorMessage: true, message: 'Something Went Wrong!!!' },

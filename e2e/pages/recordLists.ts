@@ -66,8 +66,11 @@ export async function settled(page: Page) {
   );
 }
 
-/** The service's id of a record of the first commercial job, by its record number. */
-export async function commercialRecordId(page: Page, app: AppUnderTest, excelId: number): Promise<number> {
+/** The service's ids of the first commercial job's records, looked up by record number. */
+export async function commercialRecordIds(
+  page: Page,
+  app: AppUnderTest,
+): Promise<(excelId: number) => number> {
   // The sign-in's writes to the store are not awaited by the login: the id may still be on its way.
   await expect.poll(async () => typeof (await app.prefs(page)).id).toBe('number');
   const riderId = (await app.prefs(page)).id as number;
@@ -77,5 +80,10 @@ export async function commercialRecordId(page: Page, app: AppUnderTest, excelId:
     id: number;
     excelId: number;
   }>;
-  return records.find((r) => r.excelId === excelId)!.id;
+  return (excelId) => records.find((r) => r.excelId === excelId)!.id;
+}
+
+/** The service's id of a record of the first commercial job, by its record number. */
+export async function commercialRecordId(page: Page, app: AppUnderTest, excelId: number): Promise<number> {
+  return (await commercialRecordIds(page, app))(excelId);
 }
