@@ -109,10 +109,15 @@ describe('a sign-in whose password check straddles', () => {
 });
 
 describe('a password change whose check straddles', () => {
+  const ENDED = { message: 'Unauthorized' };
+  const WRONG = { errorMessage: true, message: 'Something Went Wrong!!!' };
+  // A reset or another sign-in's change ends this sign-in: the reply says so as the bearer
+  // check does, so the app asks for a new sign-in. A change made with this same token keeps it.
   it.each([
-    ['a reset', () => resetTo(NEW_PASSWORD)],
-    ['a change from another sign-in', async () => changeTo(await svc.login(), NEW_PASSWORD)],
-  ])('%s: is refused and does not undo it', async (_case, meanwhile) => {
+    ['a reset', () => resetTo(NEW_PASSWORD), ENDED, false],
+    ['a change from another sign-in', async () => changeTo(await svc.login(), NEW_PASSWORD), ENDED, false],
+    ['a change from this same sign-in', (token: string) => changeTo(token, NEW_PASSWORD), WRONG, true],
+  ])('%s: is refused and does not undo it', async (_case, meanwhile, body, stillWorks) => {
     const token = await svc.login();
     const r = await straddled(
       () =>
@@ -121,13 +126,10 @@ describe('a password change whose check straddles', () => {
           { email: DEMO_EMAIL, password: PASSWORD, newPassword: CHANGED_PASSWORD },
           bearer(token),
         ),
-      meanwhile,
+      () => meanwhile(token),
     );
-    expect([r.statusCode, r.json()]).toEqual([
-      401,
-      { errorMessage: true, message: 'Something Went Wrong!!!' },
-    ]);
-    expect(await works(token)).toBe(false);
+    expect([r.statusCode, r.json()]).toEqual([401, body]);
+    expect(await works(token)).toBe(stillWorks);
     expect((await signIn(NEW_PASSWORD)).json().errorMessage).toBe(false);
     expect((await signIn(CHANGED_PASSWORD)).json().errorMessage).toBe(true);
   });

@@ -1,7 +1,7 @@
 // Password change, and password recovery with a one-time code sent by mail.
 // Bodies of these routes carry passwords and codes: nothing here logs them.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { endSignIns, hashPassword, verifyPassword } from '../auth';
+import { endSignIns, hashPassword, riderForAuthorization, unauthorized, verifyPassword } from '../auth';
 import type { Outbox } from '../outbox';
 import { DECOY_CODES, ResetCodes, type CodeCheck, type CodeSettings } from '../resetCodes';
 import { passesPasswordRule, PASSWORD_RULE_MESSAGE } from '../../src/views/ChangePassword/passwordRule';
@@ -100,7 +100,12 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext, o
         })
         .immediate();
       // The checked password is no longer the rider's: a change or reset committed meanwhile.
-      if (!changed) return reply.code(401).send(changeRefusal(WRONG_CURRENT));
+      // If that also ended this sign-in, say so as every guarded route does, so the app
+      // asks for a new sign-in rather than showing a wrong-password refusal.
+      if (!changed) {
+        if (riderForAuthorization(db, request.headers.authorization) === null) return unauthorized(reply);
+        return reply.code(401).send(changeRefusal(WRONG_CURRENT));
+      }
       return { errorMessage: false, message: 'Password changed successfully' };
     });
 
