@@ -1,0 +1,8 @@
+// Written by the build (scripts/ocr-file-digests.ts), keyed as OCR_FILES in ocrFiles.ts.
+declare module 'virtual:ocr-file-digests' {
+  const digests: Record<
+    'wasm' | 'detector' | 'recogniser' | 'characters',
+    { readonly size: number; readonly sha256: string }
+  >;
+  export default digests;
+}
