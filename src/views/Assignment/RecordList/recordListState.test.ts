@@ -362,12 +362,17 @@ describe('record list state', () => {
       expect([s.completeids, s.incompleteids]).toEqual([[], ['r7']]);
     });
 
-    it('stops at a stored element it cannot read; the ones before it count', async () => {
-      p.prefs.setStringList('storageListLanded', [stored('1', '1'), '{"excelId":42}', stored('2', '1')]);
+    it('skips a stored element it cannot read; the ones before and after it count', async () => {
+      p.prefs.setStringList('storageListLanded', [
+        stored('1', '1'),
+        '{"excelId":42}',
+        'not json',
+        stored('2', '1'),
+      ]);
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
       const s = make('landed');
       await settle();
-      expect(s.completeids).toEqual(['r1']);
+      expect(s.completeids).toEqual(['r1', 'r2']);
       warn.mockRestore();
     });
   });
@@ -485,6 +490,22 @@ describe('record list state', () => {
       expect([s.completeids, s.incompleteids]).toEqual([complete, incomplete]);
       expect(p.http.requests).toHaveLength(before);
       expect(nav.pages).toHaveLength(0);
+    });
+
+    it("left without a result, the form's answers on the device mark its row, and only its row", async () => {
+      const s = make();
+      await settle();
+      const done = s.openRecord(0);
+      // A submit the service did not accept (or still on its way) keeps its copy on the device.
+      await p.prefs.setStringList('storageListCommercial', [
+        stored('12', '0'),
+        stored('12', '1', 'r912'),
+        stored('21', '1'),
+      ]);
+      forms.last.page.pop(undefined);
+      await done;
+      await settle();
+      expect([s.completeids, s.incompleteids]).toEqual([[], ['r12']]);
     });
 
     it('"refresh" reloads and leaves the sets alone', async () => {

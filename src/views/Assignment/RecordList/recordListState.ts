@@ -401,8 +401,12 @@ export class RecordListState extends ScreenState {
     this.setState();
   }
 
-  /** Fills the colour sets from the answer sets stored on the device. */
-  async checkLocalChanges(): Promise<void> {
+  /**
+   * Fills the colour sets from the answer sets stored on the device (only those
+   * of record `only`, when given). One that cannot be read is skipped, so the
+   * sets after it are still marked.
+   */
+  async checkLocalChanges(only?: string): Promise<void> {
     const variant = this.variant.category;
     try {
       await this.p.prefs.ready();
@@ -416,9 +420,9 @@ export class RecordListState extends ScreenState {
         model = decodeStored(variant, text);
       } catch (e) {
         console.warn('stored answer set cannot be read', e);
-        return;
+        continue;
       }
-      if (model.id === undefined) continue;
+      if (model.id === undefined || (only !== undefined && model.id !== only)) continue;
       if (model.updateStatus === '1') this.completeids.push(model.id);
       else if (model.updateStatus === '0') this.incompleteids.push(model.id);
     }
@@ -501,7 +505,12 @@ export class RecordListState extends ScreenState {
     }
     if (result === 'localCompleteRefresh') this.setState(() => this.completeids.push(id));
     else if (result === 'localIncompleteRefresh') this.setState(() => this.incompleteids.push(id));
-    else return;
+    else if (result === undefined) {
+      // Left without a result, the form may still have put its answers on the device:
+      // a submit that was not accepted, or one still on its way, keeps a copy there.
+      void this.checkLocalChanges(id).then(() => this.mounted && this.setState());
+      return;
+    } else return;
     const again = this.variant.secondRedrawMs;
     if (again !== null) this.later(again, () => this.setState());
   }
