@@ -345,3 +345,54 @@ export const formUploads = {
     return sending[variant].has(text);
   },
 };
+
+// Per device and record: the end of the last send that asked for it.
+const sendTails = new WeakMap<object, Map<string, Promise<void>>>();
+const sendKey = (variant: StoreVariant, recordId: string) => `${variant}\u0000${recordId}`;
+const tailsOf = (device: object) => {
+  let tails = sendTails.get(device);
+  if (!tails) sendTails.set(device, (tails = new Map()));
+  return tails;
+};
+
+function enqueue(
+  device: object,
+  variant: StoreVariant,
+  recordId: string,
+): { before: Promise<void> | undefined; release: () => void } {
+  const tails = tailsOf(device);
+  const key = sendKey(variant, recordId);
+  const before = tails.get(key);
+  let end!: () => void;
+  const mine = new Promise<void>((r) => (end = r));
+  const tail = before ? before.then(() => mine) : mine;
+  tails.set(key, tail);
+  let done = false;
+  const release = () => {
+    if (done) return;
+    done = true;
+    end();
+    if (tails.get(key) === tail) tails.delete(key);
+  };
+  return { before, release };
+}
+
+/**
+ * One send of a record at a time, across the survey forms and the profile, in the
+ * order they asked: two sends of one record in flight together could land in
+ * either order, and the older answers would win at the service. `device` is the
+ * platform the sends go out from. Lives as long as the page does, as the sends do.
+ */
+export const recordSends = {
+  /** Waits until the record's earlier sends have ended, then holds it until the release is called. */
+  async take(device: object, variant: StoreVariant, recordId: string): Promise<() => void> {
+    const { before, release } = enqueue(device, variant, recordId);
+    if (before) await before;
+    return release;
+  },
+  /** Holds the record at once, or null while a send of it runs or waits. */
+  tryTake(device: object, variant: StoreVariant, recordId: string): (() => void) | null {
+    if (tailsOf(device).has(sendKey(variant, recordId))) return null;
+    return enqueue(device, variant, recordId).release;
+  },
+};

@@ -20,6 +20,7 @@ import { isEndedSignIn } from '../../api/signInEnded';
 import { decodeStored } from '../Assignment/models';
 import {
   formUploads,
+  recordSends,
   STORE_KEYS,
   storedUploadFields,
   storedVoicePath,
@@ -66,6 +67,8 @@ export const PROFILE_CATEGORIES: Readonly<Record<StoreVariant, ProfileCategory>>
 export const ALREADY_UPDATED = 'Already Updated';
 /** Why a run leaves a set alone that its survey form is uploading at that moment. */
 export const FORM_SENDING = 'its survey form is sending it right now';
+/** Why a run leaves a set for its next run: a send of the same record is under way. */
+export const RECORD_SENDING = 'another answer set of it is being sent right now';
 /** Every stored photo travels with this type, whatever the file holds. */
 const PHOTO_TYPE = 'application/octet-stream';
 
@@ -92,8 +95,8 @@ export interface HeldSet {
   refused: boolean;
 }
 
-/** A held set with the record id it stays for (null when its text cannot be read). */
-type HeldEntry = { held: HeldSet; recordId: string | null };
+/** A held set with its stored text and the record id it stays for (null when its text cannot be read). */
+type HeldEntry = { held: HeldSet; recordId: string | null; text: string };
 
 /** What became of one stored set in a run. */
 export type SetOutcome = { sent: true; recordId: string | null } | { sent: false; held: HeldSet };
@@ -523,14 +526,27 @@ export class _ProfilePageState extends ScreenState {
         if (!this.mounted) return;
         // A form is sending this one itself: it takes the set off once accepted.
         const formSends = formUploads.has(variant, text);
+        // One send of a record at a time: while another one of it is under way (a form's,
+        // or a run's from a profile page left earlier), this set waits for the next run,
+        // so it can never land before the older one.
+        let release: (() => void) | null = null;
+        let recordBusy = false;
+        if (set.kind === 'ready' && !formSends && set.model.id !== undefined) {
+          release = recordSends.tryTake(this.p, variant, set.model.id);
+          recordBusy = release === null;
+        }
         // Its request is under way before the next set's reads and copies take the thread.
         const outcome: Promise<SetOutcome> | null =
-          set.kind === 'ready' && !formSends ? this.deliver(variant, text, set) : null;
+          set.kind === 'ready' && !formSends && !recordBusy
+            ? this.deliver(variant, text, set).finally(() => release?.())
+            : null;
         next = i + 1 < sets.length ? this.prepare(variant, sets[i + 1]!) : null;
-        if (formSends) {
+        if (formSends || recordBusy) {
+          const reason = formSends ? FORM_SENDING : RECORD_SENDING;
           held.push({
-            held: { recordNumber: recordNumberOf(text), reason: FORM_SENDING, refused: false },
-            recordId: null,
+            held: { recordNumber: recordNumberOf(text), reason, refused: false },
+            recordId: set.kind === 'ready' ? (set.model.id ?? null) : null,
+            text,
           });
           continue;
         }
@@ -538,7 +554,7 @@ export class _ProfilePageState extends ScreenState {
         if (set.kind === 'failed') throw set.error;
         if (set.kind === 'held') {
           console.warn('answer set held', set.held);
-          held.push({ held: set.held, recordId: set.recordId });
+          held.push({ held: set.held, recordId: set.recordId, text });
           continue;
         }
         const done = await outcome!;
@@ -547,7 +563,7 @@ export class _ProfilePageState extends ScreenState {
           held = held.filter((h) => done.recordId === null || h.recordId !== done.recordId);
         } else {
           console.warn('answer set held', done.held);
-          held.push({ held: done.held, recordId: set.model.id ?? null });
+          held.push({ held: done.held, recordId: set.model.id ?? null, text });
         }
       }
     } catch (e) {
@@ -555,6 +571,9 @@ export class _ProfilePageState extends ScreenState {
       console.warn(stop);
     }
     if (!this.mounted) return;
+    // A held set that left the device meanwhile (its form's send was accepted) stays nowhere.
+    const now = this.p.prefs.getStringList(key) ?? [];
+    held = held.filter((h) => now.includes(h.text));
     this.setState(() => {
       this.isWaiting = false;
       this.uploadError = stop;

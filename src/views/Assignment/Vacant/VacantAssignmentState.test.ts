@@ -6,7 +6,12 @@ import { encodePng } from '../../../platform/image';
 import { FakeRecorder } from '../../../platform/recorder';
 import { decodeStored } from '../models';
 import { storedVoicePath, vacantRecordJson, vacantUploadFields } from '../store';
-import { CANNOT_UPDATE_TOAST, NO_REPLY_TOAST, SAVED_TOAST } from '../engine/SurveyFormState';
+import {
+  CANNOT_UPDATE_TOAST,
+  NOT_ACCEPTED_TOAST,
+  NO_REPLY_TOAST,
+  SAVED_TOAST,
+} from '../engine/SurveyFormState';
 import { FIXED_CLOCK, FIXED_TIME, RecordingPage, handOff, settle } from '../engine/testKit';
 import {
   _VacantAssignmentState,
@@ -295,20 +300,32 @@ describe('online submit', () => {
     ['refused', () => json({ message: false })],
     ['answered with a text "true"', () => json({ message: 'true' })],
     ['not JSON', (): HttpResponse => ({ status: 500, headers: {}, body: '<html>' })],
-  ])('%s: the rider is told, the form stays open and can submit again', async (_what, reply) => {
-    const { s, p, page } = rig();
-    service(p, { upload: reply });
-    s.mount();
-    await settle();
-    s.connectionStatus = 'wifi';
-    s.onSubmitPressed();
-    await settle();
-    expect([page.pops, p.toast.shown, s.isLoading]).toEqual([[], [CANNOT_UPDATE_TOAST], false]);
-    expect(p.prefs.getStringList('storageList')).toBeNull();
-    s.onSubmitPressed();
-    await settle();
-    expect(uploads(p)).toHaveLength(2);
-  });
+  ])(
+    '%s: the rider is told, the copy stays on the device, the form stays open and can submit again',
+    async (_what, reply) => {
+      const { s, p, page } = rig();
+      service(p, { upload: reply });
+      s.mount();
+      await settle();
+      s.connectionStatus = 'wifi';
+      s.CommentbyFO.text = 'first try';
+      s.onSubmitPressed();
+      await settle();
+      expect([page.pops, p.toast.shown, s.isLoading]).toEqual([
+        [],
+        [CANNOT_UPDATE_TOAST, NOT_ACCEPTED_TOAST],
+        false,
+      ]);
+      const comments = () => p.prefs.getStringList('storageList')!.map((t) => JSON.parse(t).CommentbyFO);
+      expect(comments()).toEqual(['first try']);
+      // The next submit's copy takes the place of this one.
+      s.CommentbyFO.text = 'second try';
+      s.onSubmitPressed();
+      await settle();
+      expect(uploads(p)).toHaveLength(2);
+      expect(comments()).toEqual(['second try']);
+    },
+  );
 
   it('no reply: the set the offline save would store is kept with its photos and voice note', async () => {
     /** One form answered alike on each platform, with photos and a stopped voice note. */
@@ -505,6 +522,40 @@ describe('the files of a set reloaded from the device', () => {
     // Only this record's set is superseded; the other job's stays with its files.
     expect(p.prefs.getStringList('storageList')!.map((t) => decodeStored('vacant', t).id)).toEqual(['v-903']);
     expect(p.files.data.size).toBe(6);
+  });
+
+  it("several sets of the record, and a damaged entry: every set's photos come back, with the voice note of the newest that has one; a submit sends them all", async () => {
+    const { s, p, page } = await reopened(
+      [
+        vacantRecordJson({ ...base, multifiles: ['tmp/s1'], voice: 'docs/v-old', CommentbyFO: 'first' }),
+        '{"id":"v-3","excelId":3',
+        vacantRecordJson({
+          ...base,
+          multifiles: ['tmp/s2', 'tmp/s1'],
+          voice: 'docs/v-new',
+          CommentbyFO: 'second',
+        }),
+        vacantRecordJson({ ...base, id: 'v-903', multifiles: ['tmp/other'] }),
+        vacantRecordJson({ ...base, multifiles: ['tmp/s3'], CommentbyFO: 'third' }),
+      ],
+      ['tmp/s1', 'tmp/s2', 'tmp/s3', 'docs/v-old', 'docs/v-new', 'tmp/other'],
+    );
+    expect([s.CommentbyFO.text, s.surveyPhotos, s.voiceNote]).toEqual([
+      'third',
+      [{ path: 'tmp/s1' }, { path: 'tmp/s2' }, { path: 'tmp/s3' }],
+      { path: 'docs/v-new' },
+    ]);
+    s.connectionStatus = 'wifi';
+    s.onSubmitPressed();
+    await settle();
+    const files = parts(uploads(p)[0].body).filter(([, v]) => v.startsWith('<'));
+    expect(files.map(([n]) => n)).toEqual(['multifiles', 'multifiles', 'multifiles', 'voice']);
+    expect(page.pops).toEqual(['refresh']);
+    // The sets it read and carried leave; the damaged entry and the other job's set stay.
+    expect(p.prefs.getStringList('storageList')).toEqual([
+      '{"id":"v-3","excelId":3',
+      vacantRecordJson({ ...base, id: 'v-903', multifiles: ['tmp/other'] }),
+    ]);
   });
 
   it('a gone voice note and meter photo are skipped and named once; the rest comes back', async () => {

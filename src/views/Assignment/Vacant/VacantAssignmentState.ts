@@ -7,7 +7,6 @@ import { TextController } from '../../../_helpers/TextController';
 import type { PageHandle } from '../../../navigation/Navigator';
 import { decodeImage } from '../../../platform/image';
 import type { AudioRecorder, RecorderState } from '../../../platform/recorder';
-import { decodeStored } from '../models';
 import {
   STORE_KEYS,
   storedVoicePath,
@@ -26,7 +25,6 @@ import {
 } from '../engine/formShared';
 import { fetchEarlierPhoto } from '../engine/photoUrls';
 import {
-  CANNOT_UPDATE_TOAST,
   mergeStoredFiles,
   SurveyFormState,
   type PhotoFile,
@@ -384,23 +382,16 @@ export class _VacantAssignmentState extends SurveyFormState {
       if (isAccepted(res.body)) {
         this.closeAccepted(VACANT_SUCCESS_TOAST);
       } else {
-        this.refused();
+        this.tellRefused();
       }
       return res.status;
     } catch (e) {
       diagnostic('online submit', e);
-      this.refused();
+      this.tellRefused();
       return undefined;
     } finally {
       this.release();
     }
-  }
-
-  /** The rider hears that nothing was accepted and can try again with everything still there. */
-  private refused(): void {
-    if (this.isClosed) return;
-    void this.p.toast.show(CANNOT_UPDATE_TOAST);
-    this.setState(() => (this.isLoading = false));
   }
 
   // --- saved answers ---
@@ -432,17 +423,13 @@ export class _VacantAssignmentState extends SurveyFormState {
   async _getOfflineIncompleteDetails(): Promise<void> {
     await this.p.prefs.ready();
     if (this.isClosed) return;
-    const list = this.p.prefs.getStringList(this.keys.list) ?? [];
     const files: StoredFiles[] = [];
-    try {
-      for (const entry of list) {
-        const m = decodeStored('vacant', entry);
-        if (!this.isThisRecord(m)) continue;
-        files.push({ photos: m.multifiles ?? [], meter: m.image, voice: storedVoicePath(entry) });
-        this.applySet((k) => m[k]);
-      }
-    } catch (e) {
-      diagnostic('offline reload', e);
+    // Each readable set of the record, oldest first; a damaged one is skipped.
+    for (const { text, model: m } of this.readableSets('vacant')) {
+      if (!this.isThisRecord(m)) continue;
+      this.readSets.push(text);
+      files.push({ photos: m.multifiles ?? [], meter: m.image, voice: storedVoicePath(text) });
+      this.applySet((k) => m[k]);
     }
     this.setState();
     // The files of every stored set of the record: a submit from here supersedes them all.

@@ -13,7 +13,7 @@ import {
 } from './EngineFormState';
 import type { _EngineFormState } from './EngineFormState';
 import { connectionText, coordText } from './formShared';
-import { SNACK_DENIED, SNACK_DENIED_FOREVER, SNACK_SERVICE_OFF } from './SurveyFormState';
+import { NOT_ACCEPTED_TOAST, SNACK_DENIED, SNACK_DENIED_FOREVER, SNACK_SERVICE_OFF } from './SurveyFormState';
 import { handOff, rig, ROW, settle } from './testKit';
 import { ENGINE_VARIANTS, recordFields } from './variants';
 
@@ -465,6 +465,6 @@ describe('Submit dispatch', () => {
     await settle();
     expect(s.connectionStatus).toBe('');
     expect(p.http.requests.some((r) => r.method === 'PUT')).toBe(true);
-    expect(p.toast.shown).toEqual([CANNOT_UPDATE_TOAST]);
+    expect(p.toast.shown).toEqual([CANNOT_UPDATE_TOAST, NOT_ACCEPTED_TOAST]);
   });
 });

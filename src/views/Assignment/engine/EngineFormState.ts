@@ -11,7 +11,7 @@ import {
 import { TextController } from '../../../_helpers/TextController';
 import type { PageHandle } from '../../../navigation/Navigator';
 import type { ConnectivityKind } from '../../../platform/connectivity';
-import { decodeStored, type CommercialModel } from '../models';
+import type { CommercialModel } from '../models';
 import { engineRecordJson, engineUploadFields, type EngineAnswers, type EngineVariant } from '../store';
 import type { FormHandOff } from '../surveyForms';
 import {
@@ -24,7 +24,6 @@ import {
   visitsText,
 } from './formShared';
 import {
-  CANNOT_UPDATE_TOAST,
   mergeStoredFiles,
   SurveyFormState,
   type PhotoFile,
@@ -455,16 +454,14 @@ export class _EngineFormState extends SurveyFormState {
         void this.updateScore();
       } else {
         this.lastOnline = 'unaccepted';
-        void this.p.toast.show(CANNOT_UPDATE_TOAST);
-        this.setState(() => (this.isLoading = false));
+        this.tellRefused();
       }
       return res.status;
     } catch (e) {
       // Nothing was accepted: the rider keeps every answer and photo and can try again.
       diagnostic('online submit', e);
       this.lastOnline = 'unaccepted';
-      void this.p.toast.show(CANNOT_UPDATE_TOAST);
-      this.setState(() => (this.isLoading = false));
+      this.tellRefused();
       return undefined;
     } finally {
       this.release();
@@ -531,14 +528,14 @@ export class _EngineFormState extends SurveyFormState {
   async _getOfflineIncompleteDetails(): Promise<void> {
     await this.p.prefs.ready();
     if (this.isClosed) return;
-    const list = this.p.prefs.getStringList(this.keys.list) ?? [];
     const files: StoredFiles[] = [];
-    try {
-      for (const entry of list) {
-        const m = decodeStored(this.storeVariant, entry);
-        if (!this.isThisRecord(m)) continue;
-        files.push({ photos: m.multifiles ?? [], meter: m.image });
-        if (m.Occupier === undefined) continue;
+    // Each readable set of the record, oldest first; a damaged one is skipped.
+    for (const { text, model: m } of this.readableSets(this.storeVariant)) {
+      if (!this.isThisRecord(m)) continue;
+      this.readSets.push(text);
+      files.push({ photos: m.multifiles ?? [], meter: m.image });
+      if (m.Occupier === undefined) continue;
+      try {
         const occupier = m.Occupier;
         this.setState(() => {
           this.Occupier = occupier;
@@ -555,9 +552,9 @@ export class _EngineFormState extends SurveyFormState {
           this.ScanviaDCA = m.ScanviaDCA === '1' ? 'Yes' : 'Choose';
           this.showReason = this.ScanviaDCA === 'Yes';
         });
+      } catch (e) {
+        diagnostic('offline reload', e);
       }
-    } catch (e) {
-      diagnostic('offline reload', e);
     }
     // The files of every stored set of the record: a submit from here supersedes them all.
     const merged = mergeStoredFiles(files);

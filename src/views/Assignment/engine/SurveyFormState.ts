@@ -11,8 +11,8 @@ import { appNavigator, type Navigator, type PageHandle } from '../../../navigati
 import { platform, type Platform } from '../../../platform';
 import type { ConnectivityKind } from '../../../platform/connectivity';
 import type { HttpResponse } from '../../../platform/http';
-import { decodeStored } from '../models';
-import { formUploads, type STORE_KEYS, type StoreVariant } from '../store';
+import { decodeStored, type ModelOf } from '../models';
+import { formUploads, recordSends, type STORE_KEYS, type StoreVariant } from '../store';
 import type { FormResult } from '../surveyForms';
 import {
   type Clock,
@@ -50,6 +50,8 @@ export const NO_REPLY_TOAST =
   'No reply from the service: the answers are kept on this device; upload them from the profile.';
 export const SIGNED_OUT_TOAST =
   'The sign-in has ended: the answers are kept on this device. Sign in again, then submit again or upload them from the profile.';
+export const NOT_ACCEPTED_TOAST =
+  'The service did not accept the answers: they are kept on this device. Submit again, or upload them from the profile.';
 
 /** The files a stored answer set names: its survey photos, meter photo and voice note. */
 export interface StoredFiles {
@@ -120,8 +122,16 @@ export abstract class SurveyFormState extends ScreenState {
   snackBar: { id: number; text: string } | null = null;
 
   private busy = false;
-  /** The stored copy of this form's submit that met an ended sign-in, until the next submit. */
+  /**
+   * This form's own answer set on the device, from its last submit or save that
+   * the service has not accepted: the next submit or save replaces it.
+   */
   private keptCopy: string | null = null;
+  /**
+   * The record's stored sets the reload read: their files are in the form, so an
+   * accepted submit from here takes them off the device, and only them.
+   */
+  protected readSets: string[] = [];
   private closed = false;
   private riderEdited = false;
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
@@ -472,12 +482,13 @@ export abstract class SurveyFormState extends ScreenState {
   /**
    * The online submit's send. The answer set goes to the device first, as the
    * offline save stores it, so that a process that dies during the send leaves
-   * it there for the profile's upload; it leaves again once the service has
-   * accepted it, with the record's sets that were stored before it (their files
-   * went with this upload), or once the service refused it (the form keeps the
-   * answers). No reply to the position report or to the upload keeps it and
-   * closes the form as the offline save does; an ended sign-in keeps it with
-   * the form open under the login: null then.
+   * it there for the profile's upload. Only the service's acceptance takes it
+   * off again, together with the record's sets the reload read (their files went
+   * with this upload); a refusal, an error reply or an exception leaves it, and
+   * the next submit or save from this form replaces it. No reply to the position
+   * report or to the upload keeps it and closes the form as the offline save
+   * does; an ended sign-in keeps it with the form open under the login: null then.
+   * A send of the same record already under way ends before this one starts.
    * Runs in the upload's slot. The set takes the photo keys as they were when
    * the upload started (`atStart`): a form left meanwhile no longer owns them.
    */
@@ -487,26 +498,26 @@ export abstract class SurveyFormState extends ScreenState {
     atStart: StoredContext,
   ): Promise<HttpResponse | null> {
     const text = build(atStart);
-    const earlier = this.recordSetsStored();
     formUploads.add(this.storeVariant, text);
+    // The record's place in the queue is taken before the copy is written, so no other
+    // send of the record can start between this copy's write and its own send.
+    const turn = recordSends.take(this.p, this.storeVariant, this.id);
     try {
       const stored = await this.appendSet(text);
-      // This submit's copy supersedes the one an ended sign-in left behind.
-      if (stored && this.keptCopy !== null) {
-        await this.takeOut([this.keptCopy]);
-        this.keptCopy = null;
-      }
+      if (stored) await this.replaceKeptCopy(text);
       let res: HttpResponse | null = null;
-      if ((await this.reportPosition()) !== 'noReply') {
-        try {
-          res = await sendRecordUpload(this.p, this.storeVariant, this.id, parts);
-        } catch (e) {
-          if (!(e instanceof NoReplyError)) {
-            if (stored) await this.takeOut([text]);
-            throw e;
+      const release = await turn;
+      try {
+        if ((await this.reportPosition()) !== 'noReply') {
+          try {
+            res = await sendRecordUpload(this.p, this.storeVariant, this.id, parts);
+          } catch (e) {
+            if (!(e instanceof NoReplyError)) throw e;
+            diagnostic('online submit', e);
           }
-          diagnostic('online submit', e);
         }
+      } finally {
+        release();
       }
       if (res === null) {
         if (stored) this.closeStored(this.updateStatus, { before: null, after: NO_REPLY_TOAST });
@@ -520,17 +531,39 @@ export abstract class SurveyFormState extends ScreenState {
       if (stored && isEndedSignIn(res)) {
         // The login goes over the form: the rider signs in again and submits from here,
         // or leaves, and the profile uploads the copy.
-        this.keptCopy = text;
         this.setState(() => (this.isLoading = false));
         void this.p.toast.show(SIGNED_OUT_TOAST);
         return null;
       }
-      if (isAccepted(res.body)) await this.takeOut([...earlier, text]);
-      else if (stored) await this.takeOut([text]);
+      if (isAccepted(res.body)) {
+        const carried = new Set([...this.readSets, ...(this.keptCopy === null ? [] : [this.keptCopy]), text]);
+        this.keptCopy = null;
+        this.readSets = [];
+        await this.takeOut([...carried]);
+      }
       return res;
     } finally {
       formUploads.delete(this.storeVariant, text);
+      // Once its turn has come, whatever happened before it: the record must not stay held.
+      void turn.then((release) => release());
     }
+  }
+
+  /** A newer copy of this form's answers is on the device: it takes the older one's place. */
+  private async replaceKeptCopy(text: string): Promise<void> {
+    const older = this.keptCopy;
+    this.keptCopy = text;
+    if (older !== null) await this.takeOut([older]);
+  }
+
+  /**
+   * Nothing was accepted: the form stays open with every answer and photo, and
+   * says whether a copy of them waits on the device.
+   */
+  protected tellRefused(): void {
+    void this.p.toast.show(CANNOT_UPDATE_TOAST);
+    if (this.keptCopy !== null) void this.p.toast.show(NOT_ACCEPTED_TOAST);
+    if (!this.isDisposed) this.setState(() => (this.isLoading = false));
   }
 
   /** An accepted submit: the form closes with "refresh". */
@@ -562,6 +595,7 @@ export abstract class SurveyFormState extends ScreenState {
         void this.p.toast.show(SAVE_FAILED_TOAST);
         return false;
       }
+      await this.replaceKeptCopy(record);
       this.closeStored(updateStatus, toasts);
       return true;
     } catch (e) {
@@ -602,17 +636,6 @@ export abstract class SurveyFormState extends ScreenState {
     if (toasts.before) void this.p.toast.show(toasts.before);
     this.closeWith(updateStatus === 'Yes' ? 'localCompleteRefresh' : 'localIncompleteRefresh');
     void this.p.toast.show(toasts.after);
-  }
-
-  /** This record's sets in the variant's list as it stands now. */
-  private recordSetsStored(): string[] {
-    return (this.p.prefs.getStringList(this.keys.list) ?? []).filter((text) => {
-      try {
-        return this.isThisRecord(decodeStored(this.storeVariant, text));
-      } catch {
-        return false;
-      }
-    });
   }
 
   /**
@@ -700,22 +723,32 @@ export abstract class SurveyFormState extends ScreenState {
     }
   }
 
-  /** Reads the record numbers and ids of the variant's stored sets; false when an entry is damaged. */
+  /**
+   * Reads the record numbers and ids of the variant's stored sets; false once the
+   * form is closed. An entry that cannot be read is skipped: it is no record's,
+   * and must not hide the others.
+   */
   protected async readStoredExcelIds(): Promise<boolean> {
     await this.p.prefs.ready();
     if (this.isClosed) return false;
-    const list = this.p.prefs.getStringList(this.keys.list) ?? [];
-    try {
-      for (const entry of list) {
-        const m = decodeStored(this.storeVariant, entry);
-        if (m.excelId !== undefined) this.storedExcelIds.push(m.excelId);
-        if (m.id !== undefined) this.storedRecordIds.push(m.id);
-      }
-    } catch (e) {
-      diagnostic('stored answer sets', e);
-      return false;
+    for (const m of this.readableSets(this.storeVariant)) {
+      if (m.model.excelId !== undefined) this.storedExcelIds.push(m.model.excelId);
+      if (m.model.id !== undefined) this.storedRecordIds.push(m.model.id);
     }
     return true;
+  }
+
+  /** The variant's stored sets that can be read, in stored order, each with its text. */
+  protected readableSets<V extends StoreVariant>(variant: V): Array<{ text: string; model: ModelOf<V> }> {
+    const out: Array<{ text: string; model: ModelOf<V> }> = [];
+    for (const text of this.p.prefs.getStringList(this.keys.list) ?? []) {
+      try {
+        out.push({ text, model: decodeStored(variant, text) });
+      } catch (e) {
+        diagnostic('stored answer set', e);
+      }
+    }
+    return out;
   }
 
   /** Finds where the record stands in its job's list and leaves that under the variant's index key. */

@@ -17,6 +17,7 @@ import {
   SAVE_FAILED_TOAST,
   SIGNED_OUT_TOAST,
 } from './EngineFormState';
+import { NOT_ACCEPTED_TOAST } from './SurveyFormState';
 import { earlierPhotoAddresses } from './formShared';
 import { FIXED_TIME, handOff, rig, ROW, settle } from './testKit';
 
@@ -154,15 +155,19 @@ describe('where the saved answers come from', () => {
     expect([s.Occupier, s.Remarks.text]).toEqual(['Choose', '']);
   });
 
-  it('a damaged stored entry stops the choice: neither reload runs', async () => {
+  it("a damaged stored entry is skipped: the record's readable sets still reload from the device", async () => {
     const p = fakePlatform();
-    await p.prefs.setStringList('storageListHighrise', ['not json', '{"excelId":"17","Occupier":"Owner"}']);
+    await p.prefs.setStringList('storageListHighrise', [
+      'not json',
+      '{"id":"c-17","excelId":"17","Occupier":"Owner","Remarks":"kept"}',
+      '{"id":"c-17","excelId":17}',
+    ]);
     service(p, { saved: [fullSet] });
     const { s } = rig('highrise', { p });
     s.mount();
     await settle();
     expect(p.http.requests.some((r) => r.url.includes(SAVED))).toBe(false);
-    expect(s.Occupier).toBe('Choose');
+    expect([s.Occupier, s.Remarks.text, s.storedRecordIds]).toEqual(['Owner', 'kept', ['c-17']]);
   });
 });
 
@@ -395,8 +400,8 @@ describe('online submit', () => {
   async function ready(
     variant: 'commercial' | 'landed' | 'highrise',
     upload?: Parameters<typeof service>[1]['upload'],
+    p: FakePlatform = fakePlatform(),
   ) {
-    const p = fakePlatform();
     await p.prefs.setInt('id', 42);
     await p.prefs.setString('token', 'tok');
     service(p, { range: [{ excelId: 17 }], upload });
@@ -466,22 +471,31 @@ describe('online submit', () => {
     expect(p.prefs.containsKey('multiimagepathcommercial')).toBe(false);
   });
 
-  it("an accepted upload takes the record's older sets off the device and keeps the others", async () => {
-    const { s, p, page } = await ready('commercial');
-    const older = (excelId: string, remarks: string, id = 'c-' + excelId) =>
-      JSON.stringify({
-        id,
-        excelId,
-        Remarks: remarks,
-        updateStatus: '0',
-        image: null,
-        multifiles: [],
-      });
+  const older = (excelId: string, remarks: string, id = 'c-' + excelId) =>
+    JSON.stringify({
+      id,
+      excelId,
+      Remarks: remarks,
+      updateStatus: '0',
+      image: null,
+      multifiles: [],
+    });
+
+  it("an accepted upload takes off the record's sets the form read, and nothing else", async () => {
+    const p = fakePlatform();
     await p.prefs.setStringList('storageListCommercial', [
       older('17', 'old'),
       older('5', 'other'),
+      'not json',
       older('17', 'older'),
       older('17', 'another job', 'c-917'),
+    ]);
+    const { s, page } = await ready('commercial', undefined, p);
+    // Stored after the form read the list: not carried by this upload, so it stays.
+    const later = older('17', 'stored meanwhile');
+    await p.prefs.setStringList('storageListCommercial', [
+      ...p.prefs.getStringList('storageListCommercial')!,
+      later,
     ]);
     s.setOccupier('Closed');
     s.onSubmitPressed();
@@ -489,18 +503,23 @@ describe('online submit', () => {
     expect(page.pops).toEqual(['refresh']);
     expect(p.prefs.getStringList('storageListCommercial')).toEqual([
       older('5', 'other'),
+      'not json',
       older('17', 'another job', 'c-917'),
+      later,
     ]);
   });
 
-  it('a refused upload leaves the stored sets alone', async () => {
-    const { s, p } = await ready('commercial', () => json({ message: false }));
-    const set = JSON.stringify({ id: 'c-17', excelId: '17', updateStatus: '0', image: null, multifiles: [] });
+  it('a refused upload leaves the stored sets alone and keeps its own copy beside them', async () => {
+    const p = fakePlatform();
+    const set = older('17', 'old');
     await p.prefs.setStringList('storageListCommercial', [set]);
+    const { s } = await ready('commercial', () => json({ message: false }), p);
     s.setOccupier('Closed');
     s.onSubmitPressed();
     await settle();
-    expect(p.prefs.getStringList('storageListCommercial')).toEqual([set]);
+    const list = p.prefs.getStringList('storageListCommercial')!;
+    expect(list[0]).toBe(set);
+    expect(list.map((t) => JSON.parse(t).Occupier)).toEqual([undefined, 'Closed']);
   });
 
   it('skips the position report before a fix and sends "null" coordinates', async () => {
@@ -529,7 +548,10 @@ describe('online submit', () => {
     s.onSubmitPressed();
     await settle();
     expect(page.pops).toEqual(accepted ? ['refresh'] : []);
-    expect(p.toast.shown).toEqual([accepted ? 'Successfully Updated HighRise  ' : CANNOT_UPDATE_TOAST]);
+    expect(p.toast.shown).toEqual(
+      accepted ? ['Successfully Updated HighRise  '] : [CANNOT_UPDATE_TOAST, NOT_ACCEPTED_TOAST],
+    );
+    expect(p.prefs.getStringList(STORE_KEYS.highrise.list) ?? []).toHaveLength(accepted ? 0 : 1);
     expect(scores(p)).toHaveLength(accepted ? 1 : 0);
     if (!accepted) expect([s.isLoading, s.inFlight]).toEqual([false, false]);
   });
@@ -540,6 +562,7 @@ describe('online submit', () => {
     s.OwnerstelNo.text = '012';
     await p.files.write('tmp', 'a.png', new Uint8Array([2]));
     s.surveyPhotos = [{ path: 'tmp/a.png' }];
+    await p.prefs.setStringList('multiimagepathlanded', ['tmp/a.png']);
     for (let i = 0; i < 2; i++) {
       // The second time the photo is gone from app storage: nothing goes out.
       if (i === 1) await p.files.remove('tmp/a.png');
@@ -553,15 +576,25 @@ describe('online submit', () => {
         1,
       ]);
     }
-    expect(p.toast.shown).toEqual([CANNOT_UPDATE_TOAST, CANNOT_UPDATE_TOAST]);
+    // The refused copy waits on the device through both tries.
+    expect(p.toast.shown).toEqual([
+      CANNOT_UPDATE_TOAST,
+      NOT_ACCEPTED_TOAST,
+      CANNOT_UPDATE_TOAST,
+      NOT_ACCEPTED_TOAST,
+    ]);
     expect(puts(p)).toHaveLength(1);
-    expect(p.prefs.getStringList('storageListLanded')).toBeNull();
+    const stored = () => (p.prefs.getStringList('storageListLanded') ?? []).map((t) => JSON.parse(t));
+    expect(stored().map((m) => [m.OwnerstelNo, m.multifiles])).toEqual([['012', ['tmp/a.png']]]);
     p.connectivity.set('none');
     await settle();
     expect(s.connectionStatus).toBe('No');
+    // The offline save's set takes the refused copy's place.
+    s.OwnerstelNo.text = '013';
     s.onSubmitPressed();
     await settle();
     expect(page.pops).toEqual(['localIncompleteRefresh']);
+    expect(stored().map((m) => m.OwnerstelNo)).toEqual(['013']);
     expect(scores(p)).toHaveLength(0);
   });
 
@@ -674,19 +707,39 @@ describe('an upload that gets no reply', () => {
     },
   );
 
-  it('a refusal or an error reply stores nothing and keeps the form open', async () => {
-    for (const reply of [json({ message: false }, 400), { status: 502, headers: {}, body: '<html>' }]) {
-      const p = fakePlatform();
-      service(p, { upload: () => reply });
-      const { s, page, keys } = await answered('commercial', p);
-      s.onSubmitPressed();
-      await settle();
-      expect([p.prefs.getStringList(keys.list), page.pops, p.toast.shown]).toEqual([
-        null,
-        [],
-        [CANNOT_UPDATE_TOAST],
-      ]);
-    }
+  it.each<[string, () => HttpResponse]>([
+    ['a refusal', () => json({ message: false }, 400)],
+    ["the service's own 500", () => json({ statusCode: 500, error: 'Internal Server Error' }, 500)],
+    ["a gateway's error page", () => ({ status: 502, headers: {}, body: '<html>' })],
+  ])('%s keeps the copy the offline save would store, and the form open saying so', async (_what, reply) => {
+    const p = fakePlatform();
+    service(p, { upload: reply });
+    const { s, page, keys } = await answered('commercial', p);
+    s.onSubmitPressed();
+    await settle();
+    expect([p.prefs.disk.get(keys.list), page.pops, p.toast.shown]).toEqual([
+      [await offlineText('commercial')],
+      [],
+      [CANNOT_UPDATE_TOAST, NOT_ACCEPTED_TOAST],
+    ]);
+    expect([s.isLoading, s.inFlight, s.surveyPhotos.length]).toEqual([false, false, 2]);
+  });
+
+  it('an upload that throws once its copy is stored keeps the copy', async () => {
+    const p = fakePlatform();
+    service(p, {});
+    // An id the upload refuses to address: the send throws after the write.
+    const { s, page } = rig('landed', { p, h: handOff({ ...ROW, id: '..' }) });
+    s.mount();
+    await settle();
+    s.Remarks.text = 'thrown';
+    s.onSubmitPressed();
+    await settle();
+    expect(puts(p)).toHaveLength(0);
+    expect(p.prefs.getStringList(STORE_KEYS.landed.list)!.map((t) => JSON.parse(t).Remarks)).toEqual([
+      'thrown',
+    ]);
+    expect([page.pops, p.toast.shown]).toEqual([[], [CANNOT_UPDATE_TOAST, NOT_ACCEPTED_TOAST]]);
   });
 
   it('a device that will not store it keeps the form open with everything, ready to try again', async () => {
@@ -802,17 +855,17 @@ describe('an upload that gets no reply', () => {
     expect(formUploads.has('landed', want)).toBe(false);
   });
 
-  it('a refusal takes the stored copy off again; an ended sign-in keeps it, and the form open for a submit after the next sign-in', async () => {
+  it("a refusal keeps the stored copy, and so does an ended sign-in, with the form open for a submit after the next sign-in; each newer copy takes the older one's place", async () => {
     const p = fakePlatform();
     let reply = json({ message: 'no' }, 400);
     service(p, { upload: () => reply });
     const { s, page, keys } = await answered('highrise', p);
     s.onSubmitPressed();
     await settle();
-    expect([page.pops, p.toast.shown, p.prefs.getStringList(keys.list)]).toEqual([
+    expect([page.pops, p.toast.shown, p.prefs.getStringList(keys.list)?.length]).toEqual([
       [],
-      [CANNOT_UPDATE_TOAST],
-      null,
+      [CANNOT_UPDATE_TOAST, NOT_ACCEPTED_TOAST],
+      1,
     ]);
 
     reply = json({ message: 'Unauthorized' }, 401);

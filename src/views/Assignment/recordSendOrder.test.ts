@@ -1,0 +1,173 @@
+// Two sends of one record, from a survey form and from the profile, against a
+// service that lets the newest upload on the wire land first: the record's
+// newest answers must be the ones the service ends with, and each set stays on
+// the device until the service has taken it (or a newer one carrying it).
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakePlatform, type FakePlatform } from '../../platform';
+import { json, type HttpRequest, type HttpResponse } from '../../platform/http';
+import { _ProfilePageState, FORM_SENDING, RECORD_SENDING } from '../Profile/profileState';
+import { rig, settle } from './engine/testKit';
+import { STORE_KEYS } from './store';
+
+const RECORD = 'https://svc.test/commercials/c-17';
+
+/** The "Remarks" text part of a multipart upload body. */
+function remarksOf(r: HttpRequest): string {
+  const text = new TextDecoder().decode(r.body as Uint8Array);
+  return /name="Remarks"\r\n\r\n([^\r]*)\r\n/.exec(text)?.[1] ?? '?';
+}
+
+/** Uploads wait on the wire until `landAll`, which lets them land newest first, one at a time. */
+function heldService(p: FakePlatform) {
+  const landed = new Map<string, string>();
+  const onWire: Array<{ remarks: string; land: () => void }> = [];
+  p.http.handler = (r): HttpResponse | Promise<HttpResponse> => {
+    if (r.method === 'PUT' && r.url.startsWith('https://svc.test/commercials/')) {
+      const remarks = remarksOf(r);
+      return new Promise((resolve) =>
+        onWire.push({
+          remarks,
+          land: () => {
+            landed.set(r.url, remarks);
+            resolve(json({ message: true }));
+          },
+        }),
+      );
+    }
+    return r.method === 'GET' ? json({}, 404) : json({ message: true });
+  };
+  return {
+    landed,
+    onWire: () => onWire.map((u) => u.remarks),
+    async landAll() {
+      while (onWire.length) {
+        onWire.pop()!.land();
+        await settle();
+      }
+    },
+  };
+}
+
+const onDevice = (p: FakePlatform) =>
+  (p.prefs.getStringList(STORE_KEYS.commercial.list) ?? []).map((t) => JSON.parse(t).Remarks as string);
+
+/** Opens record 17's commercial form on `p` and waits for its reload. */
+async function openForm(p: FakePlatform) {
+  const r = rig('commercial', { p });
+  r.s.mount();
+  await settle();
+  return r;
+}
+
+function openProfile(p: FakePlatform) {
+  const s = new _ProfilePageState({ openChangePassword: () => undefined }, p);
+  s.mount();
+  return s;
+}
+
+let p: FakePlatform;
+beforeEach(async () => {
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  p = fakePlatform();
+  await p.prefs.setInt('id', 42);
+  await p.prefs.setString('token', 'tok');
+});
+
+describe('two sends of one record never overtake each other', () => {
+  it("a form's submit of A still on the wire; B saved offline from the reopened record and the profile run: the service ends with B", async () => {
+    const svc = heldService(p);
+    const a = await openForm(p);
+    a.s.Remarks.text = 'A';
+    a.s.onSubmitPressed();
+    await settle();
+    expect(svc.onWire()).toEqual(['A']);
+    a.s.back();
+    a.s.dispose();
+
+    const b = await openForm(p);
+    expect(b.s.Remarks.text).toBe('A');
+    p.connectivity.set('none');
+    await settle();
+    b.s.Remarks.text = 'B';
+    b.s.onSubmitPressed();
+    await settle();
+    expect(b.page.pops).toEqual(['localIncompleteRefresh']);
+    b.s.dispose();
+    p.connectivity.set('wifi');
+
+    const profile = openProfile(p);
+    await settle();
+    await profile.submitLocalChanges('commercial');
+    // B does not go out while A is on the wire: it waits for the next run, and is told so.
+    expect(svc.onWire()).toEqual(['A']);
+    expect(profile.held.commercial.map((h) => h.reason)).toEqual([FORM_SENDING, RECORD_SENDING]);
+    expect(onDevice(p)).toEqual(['A', 'B']);
+
+    await svc.landAll();
+    expect([svc.landed.get(RECORD), onDevice(p)]).toEqual(['A', ['B']]);
+    const next = profile.submitLocalChanges('commercial');
+    await settle();
+    await svc.landAll();
+    await next;
+    expect([svc.landed.get(RECORD), onDevice(p), profile.held.commercial]).toEqual(['B', [], []]);
+  });
+
+  it('the profile still sending S; the rider leaves it, reopens the record and submits T online: the service ends with T', async () => {
+    p.connectivity.kind = 'none';
+    const s = await openForm(p);
+    s.s.Remarks.text = 'S';
+    s.s.onSubmitPressed();
+    await settle();
+    s.s.dispose();
+    p.connectivity.kind = 'wifi';
+    const svc = heldService(p);
+
+    const profile = openProfile(p);
+    await settle();
+    const run = profile.submitLocalChanges('commercial');
+    await settle();
+    expect(svc.onWire()).toEqual(['S']);
+    profile.dispose();
+
+    const t = await openForm(p);
+    expect(t.s.Remarks.text).toBe('S');
+    t.s.Remarks.text = 'T';
+    t.s.onSubmitPressed();
+    await settle();
+    // T is on the device and waits, still submitting, until S has ended.
+    expect([svc.onWire(), onDevice(p), t.s.isLoading]).toEqual([['S'], ['S', 'T'], true]);
+
+    await svc.landAll();
+    await run;
+    expect([svc.landed.get(RECORD), onDevice(p), t.page.pops]).toEqual(['T', [], ['refresh']]);
+  });
+
+  it('another record is never held back by one on the wire', async () => {
+    const svc = heldService(p);
+    const a = await openForm(p);
+    a.s.Remarks.text = 'A';
+    a.s.onSubmitPressed();
+    await settle();
+    a.s.back();
+    a.s.dispose();
+    await p.prefs.setStringList(STORE_KEYS.commercial.list, [
+      ...p.prefs.getStringList(STORE_KEYS.commercial.list)!,
+      JSON.stringify({
+        id: 'c-18',
+        excelId: '18',
+        Remarks: 'other',
+        updateStatus: '1',
+        image: null,
+        multifiles: [],
+      }),
+    ]);
+    const profile = openProfile(p);
+    await settle();
+    const run = profile.submitLocalChanges('commercial');
+    await settle();
+    expect(svc.onWire()).toEqual(['A', 'other']);
+    await svc.landAll();
+    await run;
+    expect([svc.landed.get('https://svc.test/commercials/c-18'), onDevice(p)]).toEqual(['other', []]);
+  });
+});
