@@ -39,6 +39,10 @@ function heldService(p: FakePlatform) {
   return {
     landed,
     onWire: () => onWire.map((u) => u.remarks),
+    async landOldest() {
+      onWire.shift()!.land();
+      await settle();
+    },
     async landAll() {
       while (onWire.length) {
         onWire.pop()!.land();
@@ -142,7 +146,7 @@ describe('two sends of one record never overtake each other', () => {
     expect([svc.landed.get(RECORD), onDevice(p), t.page.pops]).toEqual(['T', [], ['refresh']]);
   });
 
-  it('another record is never held back by one on the wire', async () => {
+  it('another record is never held back by one on the wire, and a set its form delivered meanwhile is not told as held', async () => {
     const svc = heldService(p);
     const a = await openForm(p);
     a.s.Remarks.text = 'A';
@@ -166,8 +170,11 @@ describe('two sends of one record never overtake each other', () => {
     const run = profile.submitLocalChanges('commercial');
     await settle();
     expect(svc.onWire()).toEqual(['A', 'other']);
+    await svc.landOldest();
     await svc.landAll();
     await run;
     expect([svc.landed.get('https://svc.test/commercials/c-18'), onDevice(p)]).toEqual(['other', []]);
+    // A left the device with its form's accepted send while the run went on: nothing is held.
+    expect(profile.held.commercial).toEqual([]);
   });
 });
