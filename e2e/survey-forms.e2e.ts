@@ -19,6 +19,8 @@ async function shot(page: Page, name: string) {
 }
 
 const AMPANG = 'Commercial Survey - Jalan Ampang';
+const NOT_ACCEPTED =
+  'The service did not accept the answers: they are kept on this device. Submit again, or upload them from the profile.';
 const MELATI = 'Landed Survey - Taman Melati';
 
 async function openJob(page: Page, app: AppUnderTest, job: string) {
@@ -191,15 +193,73 @@ test.describe('survey forms online', () => {
     await expect(form.submit()).toHaveCount(0);
     await shot(page, 'uploading');
     answer();
-    await expect(form.toasts()).toHaveText(['Cannot update']);
+    await expect(form.toasts()).toHaveText(['Cannot update', NOT_ACCEPTED]);
     await expect(form.submit()).toBeVisible();
     await expect(form.field('Remark')).toHaveValue('Try twice');
     await shot(page, 'refused');
+    expect((await app.prefs(page)).storageListCommercial).toHaveLength(1);
 
     await page.unroute(app.serviceUrl + '/commercials/**');
     await form.submit().click();
     await expect(page.getByText('Successfully Updated Commercial')).toBeVisible();
     await expect(list.row(9)).toBeVisible({ timeout: 5000 });
+    // Accepted: the copy the refusal kept is gone with it.
+    expect((await app.prefs(page)).storageListCommercial ?? []).toHaveLength(0);
+  });
+
+  test('a form left during its submit whose upload then meets a 500: the set stays on the device, and the profile delivers it with its photo', async ({
+    page,
+    app,
+  }) => {
+    const list = await openJob(page, app, AMPANG);
+    const form = await list.openSurvey(27);
+    await form.answerOwner({ tel: '03-2727 2727', name: 'Chong Mei Ling', remark: 'Left while sending' });
+    await form.markComplete(true);
+    await form.takePhoto('survey', PHOTO);
+    await expect(form.surveyTiles()).toHaveCount(1);
+    const upload = app.serviceUrl + '/commercials/**';
+    let sent: () => void = () => undefined;
+    const onTheWire = new Promise<void>((res) => (sent = res));
+    let fail: () => void = () => undefined;
+    const failed = new Promise<void>((res) => (fail = res));
+    await page.route(upload, async (r) => {
+      sent();
+      await failed;
+      await r.fulfill({
+        status: 500,
+        contentType: 'application/json',
+        body: '{"statusCode":500,"error":"Internal Server Error","message":"Internal Server Error"}',
+      });
+    });
+    await form.submit().click();
+    await onTheWire;
+    await expect(form.spinner()).toBeVisible();
+    await form.back().click();
+    await expect(list.row(27)).toBeVisible();
+    fail();
+    await expect(page.getByTestId('toast').filter({ hasText: NOT_ACCEPTED })).toBeVisible();
+    await list.expectMark(27, 'complete');
+    await shot(page, 'left-then-refused');
+    const sets = (await app.prefs(page)).storageListCommercial as string[];
+    expect(sets).toHaveLength(1);
+    expect(JSON.parse(sets[0]!)).toMatchObject({
+      excelId: '27',
+      Remarks: 'Left while sending',
+      updateStatus: '1',
+    });
+    expect(JSON.parse(sets[0]!).multifiles).toHaveLength(1);
+
+    await page.unroute(upload);
+    await page.reload();
+    await new HomePage(page).button('Profile').click();
+    await new ProfilePageObject(page).uploadCommercial(1);
+    const [saved] = await (
+      await app.api(
+        `/riderdata/filterByJobnameAndCategoryOneJob/commercials/1/${await commercialRecordId(page, app, 27)}`,
+      )
+    ).json();
+    expect(saved).toMatchObject({ Remarks: 'Left while sending', OwnerstelNo: '03-2727 2727' });
+    expect(String(saved.multiImage).split(',')).toHaveLength(1);
   });
 });
 
