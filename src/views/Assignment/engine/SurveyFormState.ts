@@ -132,6 +132,8 @@ export abstract class SurveyFormState extends ScreenState {
    * accepted submit from here takes them off the device, and only them.
    */
   protected readSets: string[] = [];
+  /** Whether the save or submit in the slot has written its answers to the device. */
+  private attemptStored = false;
   private closed = false;
   private riderEdited = false;
   private snackTimer: ReturnType<typeof setTimeout> | null = null;
@@ -228,6 +230,7 @@ export abstract class SurveyFormState extends ScreenState {
   protected claim(): boolean {
     if (this.busy || this.isClosed) return false;
     this.busy = true;
+    this.attemptStored = false;
     return true;
   }
 
@@ -505,6 +508,7 @@ export abstract class SurveyFormState extends ScreenState {
     try {
       const stored = await this.appendSet(text);
       if (stored) await this.replaceKeptCopy(text);
+      this.attemptStored = stored;
       let res: HttpResponse | null = null;
       const release = await turn;
       try {
@@ -558,11 +562,11 @@ export abstract class SurveyFormState extends ScreenState {
 
   /**
    * Nothing was accepted: the form stays open with every answer and photo, and
-   * says whether a copy of them waits on the device.
+   * says whether this submit's copy of them waits on the device.
    */
   protected tellRefused(): void {
     void this.p.toast.show(CANNOT_UPDATE_TOAST);
-    if (this.keptCopy !== null) void this.p.toast.show(NOT_ACCEPTED_TOAST);
+    if (this.attemptStored) void this.p.toast.show(NOT_ACCEPTED_TOAST);
     if (!this.isDisposed) this.setState(() => (this.isLoading = false));
   }
 

@@ -576,13 +576,8 @@ describe('online submit', () => {
         1,
       ]);
     }
-    // The refused copy waits on the device through both tries.
-    expect(p.toast.shown).toEqual([
-      CANNOT_UPDATE_TOAST,
-      NOT_ACCEPTED_TOAST,
-      CANNOT_UPDATE_TOAST,
-      NOT_ACCEPTED_TOAST,
-    ]);
+    // The refused copy waits on the device through both tries; only the first try wrote one.
+    expect(p.toast.shown).toEqual([CANNOT_UPDATE_TOAST, NOT_ACCEPTED_TOAST, CANNOT_UPDATE_TOAST]);
     expect(puts(p)).toHaveLength(1);
     const stored = () => (p.prefs.getStringList('storageListLanded') ?? []).map((t) => JSON.parse(t));
     expect(stored().map((m) => [m.OwnerstelNo, m.multifiles])).toEqual([['012', ['tmp/a.png']]]);
