@@ -31,6 +31,37 @@ async function openJob(page: Page, app: AppUnderTest, job: string) {
   return new JobListPage(page).openRecords(job);
 }
 
+type Visit = { tel: string; name: string; remark: string };
+
+/** Answers the Owner section, marks it complete and takes one survey photo. */
+async function answerWithPhoto(form: SurveyFormPage, v: Visit) {
+  await form.answerOwner(v);
+  await form.markComplete(true);
+  await form.takePhoto('survey', PHOTO);
+  await expect(form.surveyTiles()).toHaveCount(1);
+}
+
+/**
+ * Record `n`'s answers are the one set on the device, with their photo; after a
+ * reload the profile uploads it, and the service then holds them with the photo.
+ */
+async function profileDelivers(page: Page, app: AppUnderTest, n: number, v: Visit) {
+  const sets = (await app.prefs(page)).storageListCommercial as string[];
+  expect(sets).toHaveLength(1);
+  expect(JSON.parse(sets[0]!)).toMatchObject({ excelId: String(n), Remarks: v.remark, updateStatus: '1' });
+  expect(JSON.parse(sets[0]!).multifiles).toHaveLength(1);
+  await page.reload();
+  await new HomePage(page).button('Profile').click();
+  await new ProfilePageObject(page).uploadCommercial(1);
+  const [saved] = await (
+    await app.api(
+      `/riderdata/filterByJobnameAndCategoryOneJob/commercials/1/${await commercialRecordId(page, app, n)}`,
+    )
+  ).json();
+  expect(saved).toMatchObject({ Remarks: v.remark, OwnerstelNo: v.tel });
+  expect(String(saved.multiImage).split(',')).toHaveLength(1);
+}
+
 test.describe('survey forms offline', () => {
   test('a commercial record saved offline turns green and reopens with its answers', async ({
     page,
@@ -213,10 +244,8 @@ test.describe('survey forms online', () => {
   }) => {
     const list = await openJob(page, app, AMPANG);
     const form = await list.openSurvey(27);
-    await form.answerOwner({ tel: '03-2727 2727', name: 'Chong Mei Ling', remark: 'Left while sending' });
-    await form.markComplete(true);
-    await form.takePhoto('survey', PHOTO);
-    await expect(form.surveyTiles()).toHaveCount(1);
+    const visit = { tel: '03-2727 2727', name: 'Chong Mei Ling', remark: 'Left while sending' };
+    await answerWithPhoto(form, visit);
     const upload = app.serviceUrl + '/commercials/**';
     let sent: () => void = () => undefined;
     const onTheWire = new Promise<void>((res) => (sent = res));
@@ -240,26 +269,8 @@ test.describe('survey forms online', () => {
     await expect(page.getByTestId('toast').filter({ hasText: NOT_ACCEPTED })).toBeVisible();
     await list.expectMark(27, 'complete');
     await shot(page, 'left-then-refused');
-    const sets = (await app.prefs(page)).storageListCommercial as string[];
-    expect(sets).toHaveLength(1);
-    expect(JSON.parse(sets[0]!)).toMatchObject({
-      excelId: '27',
-      Remarks: 'Left while sending',
-      updateStatus: '1',
-    });
-    expect(JSON.parse(sets[0]!).multifiles).toHaveLength(1);
-
     await page.unroute(upload);
-    await page.reload();
-    await new HomePage(page).button('Profile').click();
-    await new ProfilePageObject(page).uploadCommercial(1);
-    const [saved] = await (
-      await app.api(
-        `/riderdata/filterByJobnameAndCategoryOneJob/commercials/1/${await commercialRecordId(page, app, 27)}`,
-      )
-    ).json();
-    expect(saved).toMatchObject({ Remarks: 'Left while sending', OwnerstelNo: '03-2727 2727' });
-    expect(String(saved.multiImage).split(',')).toHaveLength(1);
+    await profileDelivers(page, app, 27, visit);
   });
 });
 
@@ -446,10 +457,8 @@ test.describe('a service that takes no upload', () => {
     const list = await openJob(page, app, AMPANG);
     const form = await list.openSurvey(23);
     expect(await leaveAsks(page)).toBe(false);
-    await form.answerOwner({ tel: '03-7777 2323', name: 'Ng Siew Lan', remark: 'No bars at the gate' });
-    await form.markComplete(true);
-    await form.takePhoto('survey', PHOTO);
-    await expect(form.surveyTiles()).toHaveCount(1);
+    const visit = { tel: '03-7777 2323', name: 'Ng Siew Lan', remark: 'No bars at the gate' };
+    await answerWithPhoto(form, visit);
     expect(await leaveAsks(page)).toBe(true);
     // A reload asks first; the rider stays, and the form is as it was.
     const asked = page.waitForEvent('dialog');
@@ -467,25 +476,7 @@ test.describe('a service that takes no upload', () => {
     await list.expectMark(23, 'complete');
     expect(tries).toBe(1);
     expect(await leaveAsks(page)).toBe(false);
-    const [set] = (await app.prefs(page)).storageListCommercial as string[];
-    expect(JSON.parse(set)).toMatchObject({
-      excelId: '23',
-      Remarks: 'No bars at the gate',
-      updateStatus: '1',
-    });
-    expect(JSON.parse(set).multifiles).toHaveLength(1);
-
     await page.unroute(upload);
-    await page.reload();
-    await new HomePage(page).button('Profile').click();
-    const profile = new ProfilePageObject(page);
-    await profile.uploadCommercial(1);
-    const [saved] = await (
-      await app.api(
-        `/riderdata/filterByJobnameAndCategoryOneJob/commercials/1/${await commercialRecordId(page, app, 23)}`,
-      )
-    ).json();
-    expect(saved).toMatchObject({ Remarks: 'No bars at the gate', OwnerstelNo: '03-7777 2323' });
-    expect(String(saved.multiImage).split(',')).toHaveLength(1);
+    await profileDelivers(page, app, 23, visit);
   });
 });
