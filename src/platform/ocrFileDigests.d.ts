@@ -1,4 +1,4 @@
-// Written by the build (scripts/ocr-file-digests.ts), keyed as OCR_FILES in ocrFiles.ts.
+// Written by the build (vite.config.ts), keyed as OCR_FILES in ocrFiles.ts.
 declare module 'virtual:ocr-file-digests' {
   const digests: Record<
     'wasm' | 'detector' | 'recogniser' | 'characters',
