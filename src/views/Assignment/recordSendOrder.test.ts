@@ -146,7 +146,7 @@ describe('two sends of one record never overtake each other', () => {
     expect([svc.landed.get(RECORD), onDevice(p), t.page.pops]).toEqual(['T', [], ['refresh']]);
   });
 
-  it('another record is never held back by one on the wire, and a set its form delivered meanwhile is not told as held', async () => {
+  it("record 17 of another job is never held back by this job's record 17 on the wire, and a set its form delivered meanwhile is not told as held", async () => {
     const svc = heldService(p);
     const a = await openForm(p);
     a.s.Remarks.text = 'A';
@@ -157,9 +157,9 @@ describe('two sends of one record never overtake each other', () => {
     await p.prefs.setStringList(STORE_KEYS.commercial.list, [
       ...p.prefs.getStringList(STORE_KEYS.commercial.list)!,
       JSON.stringify({
-        id: 'c-18',
-        excelId: '18',
-        Remarks: 'other',
+        id: 'c-917',
+        excelId: '17',
+        Remarks: 'other job',
         updateStatus: '1',
         image: null,
         multifiles: [],
@@ -169,11 +169,15 @@ describe('two sends of one record never overtake each other', () => {
     await settle();
     const run = profile.submitLocalChanges('commercial');
     await settle();
-    expect(svc.onWire()).toEqual(['A', 'other']);
+    expect(svc.onWire()).toEqual(['A', 'other job']);
     await svc.landOldest();
     await svc.landAll();
     await run;
-    expect([svc.landed.get('https://svc.test/commercials/c-18'), onDevice(p)]).toEqual(['other', []]);
+    expect([
+      svc.landed.get(RECORD),
+      svc.landed.get('https://svc.test/commercials/c-917'),
+      onDevice(p),
+    ]).toEqual(['A', 'other job', []]);
     // A left the device with its form's accepted send while the run went on: nothing is held.
     expect(profile.held.commercial).toEqual([]);
   });
