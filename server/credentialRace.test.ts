@@ -1,6 +1,7 @@
 // Sign-ins and password changes whose password check straddles a change or a
 // reset. The check is held open at its end, so the straddle is certain.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PassThrough } from 'node:stream';
 import { DEMO_EMAIL } from './seed';
 import { PASSWORD, bearer, removeDir, startService, type TestService } from './testkit';
 
@@ -105,6 +106,7 @@ describe('a sign-in whose password check straddles', () => {
     expect(await works(before)).toBe(false);
     expect(svc.peek.prepare('SELECT COUNT(*) AS n FROM tokens WHERE riderId = 1').get()).toEqual({ n: left });
     expect((await signIn(NEW_PASSWORD)).json().errorMessage).toBe(false);
+    expect((await signIn(CHANGED_PASSWORD)).json().errorMessage).toBe(true);
   });
 });
 
@@ -130,6 +132,33 @@ describe('a password change whose check straddles', () => {
     );
     expect([r.statusCode, r.json()]).toEqual([401, body]);
     expect(await works(token)).toBe(stillWorks);
+    expect((await signIn(NEW_PASSWORD)).json().errorMessage).toBe(false);
+    expect((await signIn(CHANGED_PASSWORD)).json().errorMessage).toBe(true);
+  });
+});
+
+describe('a password change whose body arrives after a reset', () => {
+  // With the old password the check would fail; with the new one it would pass and change it.
+  it.each([
+    ['the password before the reset', PASSWORD],
+    ['the password the reset set', NEW_PASSWORD],
+  ])('giving %s: is answered as an ended sign-in and changes nothing', async (_case, current) => {
+    const token = await svc.login();
+    const body = new PassThrough();
+    const pending = svc.app.inject({
+      method: 'POST',
+      url: '/rider/changePassword',
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+      payload: body,
+    });
+    // The headers have passed the bearer check once the body parser is reading.
+    await vi.waitFor(() =>
+      expect(body.listenerCount('data') + body.listenerCount('readable')).toBeGreaterThan(0),
+    );
+    await resetTo(NEW_PASSWORD);
+    body.end(JSON.stringify({ email: DEMO_EMAIL, password: current, newPassword: CHANGED_PASSWORD }));
+    const r = await pending;
+    expect([r.statusCode, r.json()]).toEqual([401, { message: 'Unauthorized' }]);
     expect((await signIn(NEW_PASSWORD)).json().errorMessage).toBe(false);
     expect((await signIn(CHANGED_PASSWORD)).json().errorMessage).toBe(true);
   });

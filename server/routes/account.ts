@@ -75,6 +75,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext, o
     });
 
     scope.post('/rider/changePassword', { config: { refusal: changeRefusal } }, async (request, reply) => {
+      // The sign-in can end between the headers' check and here (a reset while the body
+      // was on its way): answer as the bearer check does, so the app asks for a new sign-in.
+      const ended = () => riderForAuthorization(db, request.headers.authorization) === null;
+      if (ended()) return unauthorized(reply);
       const body = request.body as Record<string, unknown> | undefined;
       const email = text(body?.email);
       const current = text(body?.password);
@@ -87,6 +91,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext, o
         return reply.code(403).send(changeRefusal('The e-mail is not the signed-in rider’s'));
       }
       if (!(await verifyPassword(current, rider.passwordHash))) {
+        if (ended()) return unauthorized(reply);
         return reply.code(401).send(changeRefusal(WRONG_CURRENT));
       }
       if (!passesPasswordRule(next)) return reply.code(400).send(changeRefusal(PASSWORD_RULE_MESSAGE));
@@ -103,7 +108,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: ServiceContext, o
       // If that also ended this sign-in, say so as every guarded route does, so the app
       // asks for a new sign-in rather than showing a wrong-password refusal.
       if (!changed) {
-        if (riderForAuthorization(db, request.headers.authorization) === null) return unauthorized(reply);
+        if (ended()) return unauthorized(reply);
         return reply.code(401).send(changeRefusal(WRONG_CURRENT));
       }
       return { errorMessage: false, message: 'Password changed successfully' };
