@@ -81,31 +81,39 @@ export async function receiveUpload(
   return got;
 }
 
+const KEEP_NOTHING = Symbol('keep nothing');
+
 /**
  * Registers the received files (for `recordOf` of each) and runs `write` in one
- * transaction; `write` returns the file names its change replaced. After the
- * commit the files move into place and the replaced ones no answer set names
- * any more are deleted.
+ * transaction; `write` returns the file names its change replaced, or null to
+ * keep nothing of the upload. After the commit the files move into place and
+ * the replaced ones no answer set names any more are deleted. False when
+ * `write` kept nothing.
  */
 export async function commitUpload(
   ctx: ServiceContext,
   got: ReceivedUpload,
   recordOf: (f: ReceivedFile) => number | null,
-  write: () => string[],
-): Promise<void> {
+  write: () => string[] | null,
+): Promise<boolean> {
   const { db, files } = ctx;
   let replaced: string[];
   try {
     replaced = db.transaction(() => {
       for (const f of got.files) files.register(f.file, f.folder, recordOf(f));
-      return write();
+      const r = write();
+      // Rolls the registrations back with the rest.
+      if (r === null) throw KEEP_NOTHING;
+      return r;
     })();
   } catch (err) {
     await files.discardIncoming(got.files.map((f) => f.file));
+    if (err === KEEP_NOTHING) return false;
     throw err;
   }
   await files.moveIn(got.files.map((f) => f.file));
   await dropOrphans(ctx, replaced);
+  return true;
 }
 
 /** Deletes those of the named files that no stored answer set names (meter photo, photos or voice note). */

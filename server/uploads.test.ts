@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -299,4 +300,82 @@ it('lists every text field of each category once', () => {
   }
   expect(CATEGORIES.commercials.fields).toEqual(commercialAnswers.map(([k]) => k));
   expect(CATEGORIES.vacants.fields).toEqual(vacantAnswers.map(([k]) => k));
+});
+
+describe('an upload opened before the answers the service holds', () => {
+  const at = (updatedTime: string, remarks: string) =>
+    fields(
+      commercialAnswers.map(([k, v]): [string, string] => [
+        k,
+        k === 'updatedTime' ? updatedTime : k === 'Remarks' ? remarks : v,
+      ]),
+    );
+  const HELD = '2024-04-02 14:05:09.123456';
+  const held = (id: number) =>
+    svc.peek.prepare('SELECT fields, image, multiImage FROM answers WHERE recordId = ?').get(id) as {
+      fields: string;
+      image: string;
+      multiImage: string;
+    };
+  /** Moves the held answers' acceptance back by `minutes` on the service's clock. */
+  const acceptedAgo = (id: number, minutes: number) => {
+    const db = new Database(join(svc.dataDir, 'service.db'));
+    db.prepare('UPDATE answers SET uploadedAt = ? WHERE recordId = ?').run(
+      new Date(Date.now() - minutes * 60_000).toISOString(),
+      id,
+    );
+    db.close();
+  };
+
+  // The late one carries its own meter photo and photo; only a replacing one may keep them.
+  it.each([
+    ['older, the held answers accepted just now', false, '2024-04-02 14:05:09.123', 0],
+    ['older by a day, accepted 9 minutes ago', false, '2024-04-01 14:05:09.123456', 9],
+    ['older, the held answers accepted 11 minutes ago', true, '2024-04-02 14:05:09.123', 11],
+    ['opened at the same moment', true, HELD, 0],
+    ['newer', true, '2024-04-02 14:05:09.124', 0],
+  ])(
+    '%s: answered as accepted; it replaces the held answers and files: %s',
+    async (_case, replaces, sent, ago) => {
+      const id = recordOf(1, 5);
+      await put(`/commercials/${id}`, [
+        ...at(HELD, 'held'),
+        file('meterImage', meterPng),
+        file('multifiles', photoA),
+      ]);
+      acceptedAgo(id, ago);
+      const before = held(id);
+      const filesBefore = storedFiles();
+
+      const r = await put(`/commercials/${id}`, [
+        ...at(sent, 'late'),
+        file('meterImage', photoB),
+        file('multifiles', photoB),
+      ]);
+      expect([r.statusCode, r.json()]).toEqual([200, { message: true }]);
+      const [set] = await saved('commercials', 1, id);
+      expect([set.Remarks, set.updatedTime]).toEqual(replaces ? ['late', sent] : ['held', HELD]);
+      if (replaces) {
+        expect(held(id).image).not.toBe(before.image);
+        expect(Buffer.compare((await photo('commercial', String(set.image))).rawPayload, photoB)).toBe(0);
+      } else {
+        expect(held(id)).toEqual(before);
+        expect(storedFiles()).toEqual(filesBefore);
+        // The record list still shows the held answers' time.
+        expect(svc.peek.prepare('SELECT updatedTime FROM records WHERE id = ?').get(id)).toEqual({
+          updatedTime: HELD,
+        });
+      }
+      expect(incomingFiles()).toEqual([]);
+    },
+  );
+
+  it('holds for the record only: the same record number in another job of the category takes the older set', async () => {
+    const mine = recordOf(1, 1);
+    const other = recordOf(4, 1);
+    await put(`/commercials/${mine}`, at(HELD, 'held'));
+    await put(`/commercials/${other}`, at('2024-04-01 09:00:00.000', 'other job'));
+    expect((await saved('commercials', 4, other))[0]?.Remarks).toBe('other job');
+    expect((await saved('commercials', 1, mine))[0]?.Remarks).toBe('held');
+  });
 });

@@ -22,10 +22,58 @@ function surveyTime(sent: string | undefined): string {
   return new Date().toISOString();
 }
 
+const MOMENT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,6}))?$/;
+
+/** A form's opening-moment text ("2024-04-02 14:05:09.123456") as microseconds that order two of them; null when it is not one. */
+export function openingMoment(text: unknown): number | null {
+  const m = typeof text === 'string' ? MOMENT.exec(text) : null;
+  if (!m) return null;
+  const [y, mo, d, h, mi, sec] = m.slice(1, 7).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  // Both texts come from one device's wall clock: compared as written, no zone applied.
+  const ms = Date.UTC(y, mo - 1, d, h, mi, sec);
+  return Number.isNaN(ms) ? null : ms * 1000 + Number((m[7] ?? '').padEnd(6, '0'));
+}
+
+/**
+ * How long held answers stand against an upload opened earlier: a body that left the device
+ * before a newer set can arrive after it, but a device clock set back must not keep later
+ * answers out for long.
+ */
+export const SUPERSEDE_WINDOW_MS = 10 * 60 * 1000;
+
+/** True when the held answers are newer than the upload and were accepted within the window. */
+function supersedes(
+  held: { fields: string; uploadedAt: string } | undefined,
+  sent: string | undefined,
+  now: number,
+): boolean {
+  if (!held) return false;
+  const age = now - Date.parse(held.uploadedAt);
+  if (!(age >= 0 && age < SUPERSEDE_WINDOW_MS)) return false;
+  let heldTime: unknown;
+  try {
+    heldTime = (JSON.parse(held.fields) as Record<string, unknown>).updatedTime;
+  } catch {
+    return false;
+  }
+  const a = openingMoment(sent);
+  const b = openingMoment(heldTime);
+  return a !== null && b !== null && a < b;
+}
+
 export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const { db } = ctx;
   const limit = ctx.uploadLimit ?? DEFAULT_UPLOAD_LIMIT;
-  const previous = db.prepare('SELECT image, multiImage, voice FROM answers WHERE recordId = ?');
+  const previous = db.prepare(
+    'SELECT fields, image, multiImage, voice, uploadedAt FROM answers WHERE recordId = ?',
+  );
   const upsert = db.prepare(
     `INSERT INTO answers (recordId, riderId, fields, image, multiImage, voice, uploadedAt)
      VALUES (@recordId, @riderId, @fields, @image, @multiImage, @voice, @uploadedAt)
@@ -72,14 +120,24 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext) {
       const voice = last('voice');
       const photos = got.files.filter((f) => f.role === 'photo').map((f) => f.file);
 
-      const updatedTime = surveyTime(got.fields.get('updatedTime'));
-      await commitUpload(
+      const sentTime = got.fields.get('updatedTime');
+      const updatedTime = surveyTime(sentTime);
+      const written = await commitUpload(
         ctx,
         got,
         () => rec.id,
         () => {
           const prev = previous.get(rec.id) as
-            { image: string | null; multiImage: string | null; voice: string | null } | undefined;
+            | {
+                fields: string;
+                image: string | null;
+                multiImage: string | null;
+                voice: string | null;
+                uploadedAt: string;
+              }
+            | undefined;
+          // Checked in the write's own transaction, so two uploads of the record cannot both pass it.
+          if (supersedes(prev, sentTime, Date.now())) return null;
           const row = {
             // An upload without photos keeps the earlier ones as the record's last photos.
             image: meter?.name ?? prev?.image ?? null,
@@ -102,6 +160,8 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext) {
           return [...answerFiles(prev), ...got.files.map((f) => f.file.name)].filter((n) => !kept.has(n));
         },
       );
+      // An older set that arrived late: the newer answers are here, so the device may let it go.
+      if (!written) request.log.info({ recordId: rec.id, updatedTime: sentTime }, 'record upload superseded');
       return { message: true };
     });
   }
