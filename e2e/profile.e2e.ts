@@ -2,6 +2,7 @@ import { test, expect, type AppUnderTest } from './fixtures';
 import type { Page } from '@playwright/test';
 import { HomePage, seedPrefs, workerInControl } from './pages/shell';
 import { ProfilePageObject, seedFiles, answerSet } from './pages/profile';
+import { settled } from './pages/recordLists';
 
 // The first commercial job of the demo rider and three of its records that no one has surveyed yet.
 const JOB = 1;
@@ -50,6 +51,15 @@ test.describe('profile and the upload of stored answer sets', () => {
     await expect(profile.offlineAnimation()).toBeVisible();
     await page.waitForTimeout(600);
     await page.screenshot({ path: 'test-results/profile-offline.png' });
+    // In the middle of the body, the part of the screen under the app bar.
+    await settled(page);
+    const bar = (await page.getByRole('banner').last().boundingBox())!;
+    const anim = (await profile.offlineAnimation().boundingBox())!;
+    const screen = page.viewportSize()!;
+    expect(Math.abs(anim.x + anim.width / 2 - screen.width / 2)).toBeLessThanOrEqual(1);
+    expect(Math.abs(anim.y + anim.height / 2 - (bar.y + bar.height + screen.height) / 2)).toBeLessThanOrEqual(
+      1,
+    );
     await app.setOffline(page, false);
     await expect(profile.title()).toBeVisible();
     await expect(page.getByText('Demo Rider')).toBeVisible();

@@ -1,5 +1,6 @@
 import { test, expect } from './fixtures';
 import { HomePage, LoginPage, seedPrefs, workerInControl } from './pages/shell';
+import { settled } from './pages/recordLists';
 
 test.describe('sign-in and home menu', () => {
   test('a rider signs in and reaches the home menu; the token is kept', async ({ page, app }) => {
@@ -13,6 +14,37 @@ test.describe('sign-in and home menu', () => {
     expect(prefs.id).toEqual(expect.any(Number));
     await expect.poll(async () => (await app.prefs(page)).companyshortname).toBe('TLVX');
     await page.screenshot({ path: 'test-results/home.png' });
+  });
+
+  test('the menu sits at the bottom of the screen with gaps by its height, at two phone sizes', async ({
+    page,
+    app,
+  }) => {
+    await app.signIn(page);
+    await settled(page);
+    const home = new HomePage(page);
+    const names = ['Profile', 'Assignments', 'Scoreboard', 'myAttendance', 'Logout'] as const;
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ]) {
+      await page.setViewportSize(size);
+      const { width: W, height: H } = size;
+      const boxes = await Promise.all(names.map(async (n) => (await home.button(n).boundingBox())!));
+      const at = `${W}x${H}`;
+      // Above each entry: the gap from the one before; below the last, the gap to the screen's bottom.
+      const gaps = boxes.slice(1).map((b, i) => b.y - (boxes[i].y + boxes[i].height));
+      gaps.push(H - (boxes[4].y + boxes[4].height));
+      const want = [0.025, 0.025, 0.025, 0.15, 0.05].map((f) => f * H);
+      gaps.forEach((g, i) =>
+        expect(Math.abs(g - want[i]), `${at} gap ${i + 1}: ${g}`).toBeLessThanOrEqual(1),
+      );
+      for (const [i, b] of boxes.entries()) {
+        expect(Math.abs(b.x + b.width / 2 - W / 2), `${at} ${names[i]} centred`).toBeLessThanOrEqual(1);
+        expect(Math.abs(b.width - 0.9 * W), `${at} ${names[i]} width`).toBeLessThanOrEqual(1);
+      }
+      await page.screenshot({ path: `test-results/home-${at}.png` });
+    }
   });
 
   test('a refusal shows the service text in red and keeps the rider on the login screen', async ({

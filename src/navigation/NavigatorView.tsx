@@ -34,11 +34,13 @@ const SWIPE_SHARE = 0.4;
 const TAP_PX = 5;
 
 // The fade-and-scale: scale t and opacity t² for the route's animation value t.
+// A page's box is flexed to at least the screen's height (more when its content is
+// longer, which then scrolls), so a page's height or min-height of 100 % is the screen.
 const styles = `
-.nav-page{position:absolute;inset:0;overflow:auto;background:#fff;overscroll-behavior:none}
-.nav-page[hidden]{display:block;visibility:hidden;pointer-events:none}
+.nav-page{position:absolute;inset:0;overflow:auto;background:#fff;overscroll-behavior:none;display:flex;flex-direction:column}
+.nav-page[hidden]{display:flex;visibility:hidden;pointer-events:none}
 .nav-leaving{pointer-events:none}
-.nav-inner{min-height:100%}
+.nav-inner{flex:1 0 0}
 .nav-enter-slide{animation:nav-slide .25s ease-out}
 .nav-enter-fadeScale{animation:nav-fadescale .35s ease-out}
 .nav-enter-cupertinoFadeScale{animation:nav-slide .4s cubic-bezier(.2,.8,.2,1)}

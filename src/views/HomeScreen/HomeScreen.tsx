@@ -21,7 +21,9 @@ export function HomeScreen() {
   );
   const gap = (pct: number) => <div style={{ height: `${pct}vh`, flexShrink: 0 }} />;
   return (
-    <div style={{ background: 'white', height: '100%', display: 'flex', flexDirection: 'column' }}>
+    // At least the screen's height, so the entries sit at its bottom; on a screen too short
+    // for them the page grows and scrolls rather than pushing the first entries off the top.
+    <div style={{ background: 'white', minHeight: '100%', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0}>
         <Toolbar />
       </AppBar>

@@ -37,7 +37,8 @@ function NoConnection() {
     };
   }, []);
   return (
-    <div style={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '70vh' }}>
+    // The body below the app bar, with the animation in its middle.
+    <div style={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'center' }}>
       <LottieLight
         src={data ?? NO_INTERNET_URL}
         autoplay
@@ -191,7 +192,15 @@ export function ProfilePage() {
     void LottieLight.preload();
   }, []);
   return (
-    <div style={{ background: 'white', minHeight: '100%', overscrollBehavior: 'none' }}>
+    <div
+      style={{
+        background: 'white',
+        minHeight: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        overscrollBehavior: 'none',
+      }}
+    >
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <IconButton aria-label="Back" edge="start" color="inherit" onClick={() => page.pop()}>
