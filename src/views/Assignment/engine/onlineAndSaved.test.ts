@@ -2,10 +2,11 @@ import fc from 'fast-check';
 import { MALFORMED_BODIES, RUNS, replyBodies } from '../../../api/malformedReplies';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../../../platform';
-import { HttpTimeoutError, json, type HttpRequest, type HttpResponse } from '../../../platform/http';
+import { fetchHttp, HttpTimeoutError, json, type HttpRequest, type HttpResponse } from '../../../platform/http';
 import {
   engineRecordJson,
   formUploads,
+  recordSends,
   STORE_KEYS,
   type EngineRecordInput,
   type EngineVariant,
@@ -884,6 +885,49 @@ describe('an upload that gets no reply', () => {
     s.onSubmitPressed();
     await settle();
     expect([page.pops, p.prefs.getStringList(keys.list)]).toEqual([['refresh'], null]);
+  });
+
+  it("a reply that trickles a byte every 10 s is no reply 30 s after the request's last byte: the set stays, the record is free", async () => {
+    const p = fakePlatform();
+    let headAt = -1;
+    // The real adapter over a fetch whose upload reply comes a byte at a time.
+    const trickling = (async (url: string, init: RequestInit) => {
+      if (init.method !== 'PUT' || url.includes('/scoreboards/')) {
+        return new Response(url.includes(RANGE) ? '[]' : '{}', { status: url.includes(SAVED) ? 404 : 200 });
+      }
+      headAt = Date.now();
+      const signal = init.signal!;
+      return new Response(
+        new ReadableStream<Uint8Array>({
+          async pull(c) {
+            await new Promise((r) => setTimeout(r, 10_000));
+            if (signal.aborted) c.error(signal.reason);
+            else c.enqueue(new TextEncoder().encode(' '));
+          },
+        }),
+        { status: 200 },
+      );
+    }) as unknown as typeof fetch;
+    Object.assign(p, { http: fetchHttp(trickling) });
+    const { s, page, keys } = await answered('commercial', p);
+    const want = await offlineText('commercial');
+    vi.useFakeTimers();
+    try {
+      s.onSubmitPressed();
+      for (let i = 0; i < 100 && headAt < 0; i++) await vi.advanceTimersByTimeAsync(0);
+      expect(headAt).toBeGreaterThanOrEqual(0);
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect([page.pops, s.isLoading]).toEqual([[], true]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([page.pops, p.toast.shown]).toEqual([['localCompleteRefresh'], [NO_REPLY_TOAST]]);
+      expect(p.prefs.disk.get(keys.list)).toEqual([want]);
+      // The record's next send is not kept waiting behind it.
+      const release = recordSends.tryTake(p, 'commercial', 'c-17');
+      expect(release).not.toBeNull();
+      release!();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a position report without a reply keeps the set at once and starts no upload; any reply lets it go', async () => {
