@@ -7,7 +7,7 @@ import { fakePlatform, type FakePlatform } from '../../platform';
 import { json, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { _ProfilePageState, FORM_SENDING, RECORD_SENDING } from '../Profile/profileState';
 import { rig, settle } from './engine/testKit';
-import { STORE_KEYS } from './store';
+import { recordSends, STORE_KEYS } from './store';
 
 const RECORD = 'https://svc.test/commercials/c-17';
 
@@ -180,5 +180,33 @@ describe('two sends of one record never overtake each other', () => {
     ]).toEqual(['A', 'other job', []]);
     // A left the device with its form's accepted send while the run went on: nothing is held.
     expect(profile.held.commercial).toEqual([]);
+  });
+
+  it("no reply to a form whose first write failed: its set is on the device before the record's next send can start", async () => {
+    let drop: () => void = () => undefined;
+    p.http.handler = (r) => {
+      if (r.method === 'PUT' && r.url === RECORD) {
+        return new Promise((_res, rej) => (drop = () => rej(new TypeError('Failed to fetch'))));
+      }
+      return r.method === 'GET' ? json({}, 404) : json({ message: true });
+    };
+    const a = await openForm(p);
+    a.s.Remarks.text = 'A';
+    p.prefs.failWrites = true;
+    a.s.onSubmitPressed();
+    await settle();
+    p.prefs.failWrites = false;
+    expect(onDevice(p)).toEqual([]);
+    a.s.back();
+    a.s.dispose();
+    // The next send of the record (a reopened form's, or a profile run's) waits behind A's.
+    let found: string[] | null = null;
+    void recordSends.take(p, 'commercial', 'c-17').then((release) => {
+      found = onDevice(p);
+      release();
+    });
+    drop();
+    await settle();
+    expect([found, p.prefs.disk.get(STORE_KEYS.commercial.list)?.length]).toEqual([['A'], 1]);
   });
 });

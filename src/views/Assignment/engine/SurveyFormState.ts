@@ -510,6 +510,7 @@ export abstract class SurveyFormState extends ScreenState {
       if (stored) await this.replaceKeptCopy(text);
       this.attemptStored = stored;
       let res: HttpResponse | null = null;
+      let storedLate = false;
       const release = await turn;
       try {
         if ((await this.reportPosition()) !== 'noReply') {
@@ -520,16 +521,20 @@ export abstract class SurveyFormState extends ScreenState {
             diagnostic('online submit', e);
           }
         }
+        if (res === null && !stored) {
+          // Still in the record's turn: the set must be on the device before any newer
+          // set of the record can be sent.
+          storedLate = await this.storeAnswerSet(() => text, this.updateStatus, {
+            before: null,
+            after: NO_REPLY_TOAST,
+          });
+        }
       } finally {
         release();
       }
       if (res === null) {
         if (stored) this.closeStored(this.updateStatus, { before: null, after: NO_REPLY_TOAST });
-        else if (
-          !(await this.storeAnswerSet(() => text, this.updateStatus, { before: null, after: NO_REPLY_TOAST }))
-        ) {
-          this.setState(() => (this.isLoading = false));
-        }
+        else if (!storedLate) this.setState(() => (this.isLoading = false));
         return null;
       }
       if (stored && isEndedSignIn(res)) {
