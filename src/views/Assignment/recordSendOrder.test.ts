@@ -207,6 +207,9 @@ describe('two sends of one record never overtake each other', () => {
     });
     drop();
     await settle();
-    expect([found, p.prefs.disk.get(STORE_KEYS.commercial.list)?.length]).toEqual([['A'], 1]);
+    expect([found, p.prefs.disk.get(STORE_KEYS.commercial.list)]).toEqual([
+      ['A'],
+      p.prefs.getStringList(STORE_KEYS.commercial.list),
+    ]);
   });
 });
