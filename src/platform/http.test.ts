@@ -3,6 +3,7 @@ import {
   HttpTimeoutError,
   JSON_TIMEOUT,
   TRANSFER_TIMEOUT,
+  UPLOAD_TIMEOUT,
   fetchTransport,
   json,
   timedHttp,
@@ -18,11 +19,13 @@ function handTransport() {
   const t = {
     signal: null as AbortSignal | null,
     progress: (() => undefined) as () => void,
+    sent: (() => undefined) as () => void,
     answer: (_r: HttpResponse) => undefined as void,
     fail: (_e: unknown) => undefined as void,
-    transport: ((_req, signal, progress) => {
+    transport: ((_req, signal, progress, sent) => {
       t.signal = signal;
       t.progress = progress;
+      t.sent = sent ?? (() => undefined);
       return new Promise<HttpResponse>((resolve, reject) => {
         t.answer = resolve;
         t.fail = reject;
@@ -52,7 +55,8 @@ describe('request timeouts', () => {
   it.each<[string, HttpRequest, unknown]>([
     ['a GET', get, JSON_TIMEOUT],
     ['a JSON POST', { method: 'POST', url: 'u', body: '{}' }, JSON_TIMEOUT],
-    ['a binary upload', upload, TRANSFER_TIMEOUT],
+    ['a binary upload', upload, UPLOAD_TIMEOUT],
+    ['a picture download', { ...get, timeout: TRANSFER_TIMEOUT }, TRANSFER_TIMEOUT],
     ['a request with its own', { ...get, timeout: { idleMs: 5 } }, { idleMs: 5 }],
   ])('%s gets its timeout', (_n, req, want) => {
     expect(timeoutFor(req)).toEqual(want);
@@ -88,6 +92,39 @@ describe('request timeouts', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(w.value).toBeInstanceOf(HttpTimeoutError);
     expect(t.signal?.aborted).toBe(true);
+  });
+
+  it("an upload's reply must be complete 30 s after the request's last byte, however its bytes move; a download's need not", async () => {
+    const t = handTransport();
+    const w = watch(timedHttp(t.transport).send(upload));
+    // A long request body lives on while it moves.
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(20_000);
+      t.progress();
+    }
+    t.sent();
+    for (let i = 0; i < 2; i++) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      t.progress();
+      t.sent();
+    }
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(w.state).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    expect([w.state, w.value]).toEqual(['rejected', new HttpTimeoutError(30_000)]);
+    expect(t.signal?.aborted).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+
+    const picture = watch(timedHttp(t.transport).send({ ...get, timeout: TRANSFER_TIMEOUT }));
+    t.sent();
+    for (let i = 0; i < 10; i++) {
+      await vi.advanceTimersByTimeAsync(10_000);
+      t.progress();
+    }
+    expect(picture.state).toBe('pending');
+    t.answer(json({}));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(picture.state).toBe('resolved');
   });
 
   it('a reply in time, or a transport failure, passes through and leaves no timer behind', async () => {

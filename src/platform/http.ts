@@ -38,29 +38,38 @@ export interface Http {
 /**
  * How long a request may take: `totalMs` from start to the whole reply, or
  * `idleMs` without any byte moving either way (a long upload lives on while
- * it progresses).
+ * it progresses), and then, with `replyMs`, at most that long from the
+ * request's last byte to the reply's last.
  */
-export type HttpTimeout = { totalMs: number } | { idleMs: number };
+export type HttpTimeout = { totalMs: number } | { idleMs: number; replyMs?: number };
 
 /** JSON requests are small: a service that has not answered by then is not going to. */
 export const JSON_TIMEOUT: HttpTimeout = Object.freeze({ totalMs: 15_000 });
-/** Uploads and picture downloads: given up only when no byte has moved for this long. */
+/** Picture downloads: given up only when no byte has moved for this long. */
 export const TRANSFER_TIMEOUT: HttpTimeout = Object.freeze({ idleMs: 30_000 });
+/**
+ * Uploads: as a download while the request goes out; its reply is a few bytes, so
+ * one still not complete 30 s after the request's last byte went (a reply that
+ * trickles) is no reply.
+ */
+export const UPLOAD_TIMEOUT: HttpTimeout = Object.freeze({ idleMs: 30_000, replyMs: 30_000 });
 
 /** A request's own timeout, else the one its body suggests: an upload for binary bodies, JSON otherwise. */
 export function timeoutFor(req: HttpRequest): HttpTimeout {
   if (req.timeout) return req.timeout;
-  return req.body === undefined || typeof req.body === 'string' ? JSON_TIMEOUT : TRANSFER_TIMEOUT;
+  return req.body === undefined || typeof req.body === 'string' ? JSON_TIMEOUT : UPLOAD_TIMEOUT;
 }
 
 /**
- * Sends one request: rejects when `signal` aborts, and calls `progress`
- * whenever bytes of the request or the reply move.
+ * Sends one request: rejects when `signal` aborts, calls `progress` whenever
+ * bytes of the request or the reply move, and `sent` once the request's last
+ * byte has gone (at the latest when the reply's head arrives; more calls change nothing).
  */
 export type Transport = (
   req: HttpRequest,
   signal: AbortSignal,
   progress: () => void,
+  sent?: () => void,
 ) => Promise<HttpResponse>;
 
 /** Puts every request of the transport under its timeout; a request out of time rejects with HttpTimeoutError. */
@@ -72,25 +81,39 @@ export function timedHttp(transport: Transport): Http {
       const abort = new AbortController();
       return new Promise<HttpResponse>((resolve, reject) => {
         let timer: ReturnType<typeof setTimeout> | undefined;
+        let replyTimer: ReturnType<typeof setTimeout> | undefined;
         let settled = false;
+        const expire = (afterMs: number) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          clearTimeout(replyTimer);
+          abort.abort();
+          reject(new HttpTimeoutError(afterMs));
+        };
         const arm = () => {
           clearTimeout(timer);
-          timer = setTimeout(() => {
-            if (settled) return;
-            settled = true;
-            abort.abort();
-            reject(new HttpTimeoutError(ms));
-          }, ms);
+          timer = setTimeout(() => expire(ms), ms);
         };
         const finish = (fn: () => void) => {
           if (settled) return;
           settled = true;
           clearTimeout(timer);
+          clearTimeout(replyTimer);
           fn();
         };
         arm();
         const progress = 'idleMs' in limit ? () => !settled && arm() : () => undefined;
-        transport(req, abort.signal, progress).then(
+        // Bytes of the reply moving do not stretch this one: it runs from the request's end.
+        const replyMs = 'replyMs' in limit ? limit.replyMs : undefined;
+        const sent =
+          replyMs === undefined
+            ? () => undefined
+            : () => {
+                if (settled || replyTimer !== undefined) return;
+                replyTimer = setTimeout(() => expire(replyMs), replyMs);
+              };
+        transport(req, abort.signal, progress, sent).then(
           (res) => finish(() => resolve(res)),
           (err: unknown) => finish(() => reject(err)),
         );
@@ -192,7 +215,7 @@ function hear(onText: NonNullable<HttpRequest['onText']>, text: string): boolean
 
 /** fetch for requests without a binary body. */
 export function fetchTransport(f: typeof fetch = globalThis.fetch.bind(globalThis)): Transport {
-  return async (req, signal, progress) => {
+  return async (req, signal, progress, sent) => {
     const res = await f(req.url, {
       method: req.method,
       headers: req.headers,
@@ -201,6 +224,8 @@ export function fetchTransport(f: typeof fetch = globalThis.fetch.bind(globalThi
       credentials: 'omit',
       signal,
     });
+    // fetch does not tell when the body has gone; the reply's head says it has.
+    sent?.();
     progress();
     const { bytes, text } = await readAll(res, progress, req.onText);
     return { status: res.status, headers: headersOf(res.headers), body: text, bytes };
@@ -209,7 +234,7 @@ export function fetchTransport(f: typeof fetch = globalThis.fetch.bind(globalThi
 
 /** XMLHttpRequest for uploads: unlike fetch it reports the bytes sent, which keeps a long upload alive. */
 export function xhrTransport(): Transport {
-  return (req, signal, progress) =>
+  return (req, signal, progress, sent) =>
     new Promise<HttpResponse>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       xhr.open(req.method, req.url);
@@ -217,6 +242,11 @@ export function xhrTransport(): Transport {
       for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v);
       xhr.upload.onprogress = progress;
       xhr.onprogress = progress;
+      xhr.upload.onload = () => sent?.();
+      // A request without a body has no upload events: the reply's head says it has gone.
+      xhr.onreadystatechange = () => {
+        if (xhr.readyState >= 2 /* HEADERS_RECEIVED */) sent?.();
+      };
       xhr.onload = () => {
         const bytes = new Uint8Array((xhr.response as ArrayBuffer | null) ?? new ArrayBuffer(0));
         const headers: Record<string, string> = {};
@@ -245,8 +275,8 @@ export function xhrTransport(): Transport {
 export function fetchHttp(f?: typeof fetch): Http {
   const plain = fetchTransport(f);
   const upload = typeof XMLHttpRequest === 'undefined' ? plain : xhrTransport();
-  return timedHttp((req, signal, progress) =>
-    (req.body === undefined || typeof req.body === 'string' ? plain : upload)(req, signal, progress),
+  return timedHttp((req, signal, progress, sent) =>
+    (req.body === undefined || typeof req.body === 'string' ? plain : upload)(req, signal, progress, sent),
   );
 }
 

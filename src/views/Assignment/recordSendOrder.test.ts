@@ -7,7 +7,7 @@ import { fakePlatform, type FakePlatform } from '../../platform';
 import { json, type HttpRequest, type HttpResponse } from '../../platform/http';
 import { _ProfilePageState, FORM_SENDING, RECORD_SENDING } from '../Profile/profileState';
 import { rig, settle } from './engine/testKit';
-import { STORE_KEYS } from './store';
+import { recordSends, STORE_KEYS } from './store';
 
 const RECORD = 'https://svc.test/commercials/c-17';
 
@@ -20,7 +20,7 @@ function remarksOf(r: HttpRequest): string {
 /** Uploads wait on the wire until `landAll`, which lets them land newest first, one at a time. */
 function heldService(p: FakePlatform) {
   const landed = new Map<string, string>();
-  const onWire: Array<{ remarks: string; land: () => void }> = [];
+  const onWire: Array<{ remarks: string; land: () => void; refuse: () => void }> = [];
   p.http.handler = (r): HttpResponse | Promise<HttpResponse> => {
     if (r.method === 'PUT' && r.url.startsWith('https://svc.test/commercials/')) {
       const remarks = remarksOf(r);
@@ -31,6 +31,7 @@ function heldService(p: FakePlatform) {
             landed.set(r.url, remarks);
             resolve(json({ message: true }));
           },
+          refuse: () => resolve(json({ message: false }, 400)),
         }),
       );
     }
@@ -48,6 +49,10 @@ function heldService(p: FakePlatform) {
         onWire.pop()!.land();
         await settle();
       }
+    },
+    async refuseAll() {
+      for (const u of onWire.splice(0)) u.refuse();
+      await settle();
     },
   };
 }
@@ -180,5 +185,66 @@ describe('two sends of one record never overtake each other', () => {
     ]).toEqual(['A', 'other job', []]);
     // A left the device with its form's accepted send while the run went on: nothing is held.
     expect(profile.held.commercial).toEqual([]);
+  });
+
+  it.each([
+    ['accepted', true],
+    ['refused', false],
+  ])(
+    "a held set whose form's send is %s after the run: the profile's held list and count follow",
+    async (_what, accepted) => {
+      const svc = heldService(p);
+      const a = await openForm(p);
+      a.s.Remarks.text = 'A';
+      a.s.onSubmitPressed();
+      await settle();
+      a.s.back();
+      a.s.dispose();
+      const profile = openProfile(p);
+      await settle();
+      await profile.submitLocalChanges('commercial');
+      const shown = () => [
+        profile.held.commercial.map((h) => h.reason),
+        profile.count('commercial'),
+        profile.ids.commercial,
+      ];
+      expect(shown()).toEqual([[FORM_SENDING], '1', ['17']]);
+      if (accepted) await svc.landAll();
+      else await svc.refuseAll();
+      // Accepted, the set left the device; refused, it stays there, held.
+      expect(shown()).toEqual(accepted ? [[], '0', []] : [[FORM_SENDING], '1', ['17']]);
+      profile.dispose();
+    },
+  );
+
+  it("no reply to a form whose first write failed: its set is on the device before the record's next send can start", async () => {
+    let drop: () => void = () => undefined;
+    p.http.handler = (r) => {
+      if (r.method === 'PUT' && r.url === RECORD) {
+        return new Promise((_res, rej) => (drop = () => rej(new TypeError('Failed to fetch'))));
+      }
+      return r.method === 'GET' ? json({}, 404) : json({ message: true });
+    };
+    const a = await openForm(p);
+    a.s.Remarks.text = 'A';
+    p.prefs.failWrites = true;
+    a.s.onSubmitPressed();
+    await settle();
+    p.prefs.failWrites = false;
+    expect(onDevice(p)).toEqual([]);
+    a.s.back();
+    a.s.dispose();
+    // The next send of the record (a reopened form's, or a profile run's) waits behind A's.
+    let found: string[] | null = null;
+    void recordSends.take(p, 'commercial', 'c-17').then((release) => {
+      found = onDevice(p);
+      release();
+    });
+    drop();
+    await settle();
+    expect([found, p.prefs.disk.get(STORE_KEYS.commercial.list)]).toEqual([
+      ['A'],
+      p.prefs.getStringList(STORE_KEYS.commercial.list),
+    ]);
   });
 });

@@ -326,6 +326,7 @@ const sending: Record<StoreVariant, Map<string, number>> = {
   highrise: new Map(),
   vacant: new Map(),
 };
+const sendEndListeners = new Set<(variant: StoreVariant) => void>();
 
 /**
  * The stored answer sets a survey form is uploading itself right now. The
@@ -336,13 +337,26 @@ export const formUploads = {
   add(variant: StoreVariant, text: string): void {
     sending[variant].set(text, (sending[variant].get(text) ?? 0) + 1);
   },
+  /** Ends a form's upload of the set, once whatever the service's verdict took off the device is gone. */
   delete(variant: StoreVariant, text: string): void {
     const n = (sending[variant].get(text) ?? 0) - 1;
     if (n > 0) sending[variant].set(text, n);
     else sending[variant].delete(text);
+    for (const listener of [...sendEndListeners]) {
+      try {
+        listener(variant);
+      } catch (e) {
+        console.warn('form upload listener failed', e);
+      }
+    }
   },
   has(variant: StoreVariant, text: string): boolean {
     return sending[variant].has(text);
+  },
+  /** Hears the end of every form upload, with its variant; returns the removal. */
+  onEnded(listener: (variant: StoreVariant) => void): () => void {
+    sendEndListeners.add(listener);
+    return () => void sendEndListeners.delete(listener);
   },
 };
 

@@ -190,6 +190,13 @@ export class _ProfilePageState extends ScreenState {
   uploadError: string | null = null;
   /** The sets of each category that the last run left on the device, and why. */
   readonly held: Record<StoreVariant, HeldSet[]> = { commercial: [], highrise: [], vacant: [], landed: [] };
+  /** `held` with each set's stored text, to tell when one has left the device. */
+  private readonly heldEntries: Record<StoreVariant, HeldEntry[]> = {
+    commercial: [],
+    highrise: [],
+    vacant: [],
+    landed: [],
+  };
 
   constructor(
     private nav: ProfileNav,
@@ -204,6 +211,7 @@ export class _ProfilePageState extends ScreenState {
     void this.checkConnection();
     const cancel = this.p.connectivity.onChange((kind) => this.onConnectivityChanged(kind));
     this.onDispose(cancel);
+    this.onDispose(formUploads.onEnded((variant) => this.followFormUpload(variant)));
     void this.CheckLocalChangesCommercial();
     void this.CheckLocalChangesHighRise();
     void this.CheckLocalChangesVacant();
@@ -301,6 +309,21 @@ export class _ProfilePageState extends ScreenState {
       this.vacantcount = n('vacant');
       this.landedcount = n('landed');
     });
+  }
+
+  /**
+   * A survey form's upload has ended: what it took off the device (its set once
+   * accepted, with the record's sets it carried) leaves the held list and the counts.
+   */
+  private followFormUpload(variant: StoreVariant): void {
+    if (!this.mounted) return;
+    const now = this.p.prefs.getStringList(STORE_KEYS[variant].list) ?? [];
+    const still = this.heldEntries[variant].filter((h) => now.includes(h.text));
+    if (still.length < this.heldEntries[variant].length) {
+      this.heldEntries[variant] = still;
+      this.setState(() => (this.held[variant] = still.map((e) => e.held)));
+    }
+    void this.checkLocalChanges(variant).then(() => this.updateCount());
   }
 
   /** Lists the record numbers of a category's stored answer sets; stops at one it cannot read. */
@@ -506,6 +529,7 @@ export class _ProfilePageState extends ScreenState {
     if (!(await this.ready())) return;
     const cat = PROFILE_CATEGORIES[variant];
     const key = STORE_KEYS[variant].list;
+    this.heldEntries[variant] = [];
     this.setState(() => {
       this.isWaiting = true;
       this.uploadError = null;
@@ -574,6 +598,7 @@ export class _ProfilePageState extends ScreenState {
     // A held set that left the device meanwhile (its form's send was accepted) stays nowhere.
     const now = this.p.prefs.getStringList(key) ?? [];
     held = held.filter((h) => now.includes(h.text));
+    this.heldEntries[variant] = held;
     this.setState(() => {
       this.isWaiting = false;
       this.uploadError = stop;

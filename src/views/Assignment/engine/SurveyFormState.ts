@@ -510,6 +510,8 @@ export abstract class SurveyFormState extends ScreenState {
       if (stored) await this.replaceKeptCopy(text);
       this.attemptStored = stored;
       let res: HttpResponse | null = null;
+      let storedLate = false;
+      let left = false;
       const release = await turn;
       try {
         if ((await this.reportPosition()) !== 'noReply') {
@@ -520,23 +522,29 @@ export abstract class SurveyFormState extends ScreenState {
             diagnostic('online submit', e);
           }
         }
+        left = this.isClosed;
+        if (res === null && !stored) {
+          // Still in the record's turn: the set must be on the device before any newer
+          // set of the record can be sent.
+          storedLate = await this.storeAnswerSet(() => text, this.updateStatus, {
+            before: null,
+            after: this.aboutSend(NO_REPLY_TOAST, left),
+          });
+        }
       } finally {
         release();
       }
       if (res === null) {
-        if (stored) this.closeStored(this.updateStatus, { before: null, after: NO_REPLY_TOAST });
-        else if (
-          !(await this.storeAnswerSet(() => text, this.updateStatus, { before: null, after: NO_REPLY_TOAST }))
-        ) {
-          this.setState(() => (this.isLoading = false));
-        }
+        const after = this.aboutSend(NO_REPLY_TOAST, left);
+        if (stored) this.closeStored(this.updateStatus, { before: null, after });
+        else if (!storedLate) this.setState(() => (this.isLoading = false));
         return null;
       }
       if (stored && isEndedSignIn(res)) {
         // The login goes over the form: the rider signs in again and submits from here,
         // or leaves, and the profile uploads the copy.
         this.setState(() => (this.isLoading = false));
-        void this.p.toast.show(SIGNED_OUT_TOAST);
+        void this.p.toast.show(this.aboutSend(SIGNED_OUT_TOAST, left));
         return null;
       }
       if (isAccepted(res.body)) {
@@ -565,9 +573,18 @@ export abstract class SurveyFormState extends ScreenState {
    * says whether this submit's copy of them waits on the device.
    */
   protected tellRefused(): void {
-    void this.p.toast.show(CANNOT_UPDATE_TOAST);
-    if (this.attemptStored) void this.p.toast.show(NOT_ACCEPTED_TOAST);
+    void this.p.toast.show(this.aboutSend(CANNOT_UPDATE_TOAST));
+    if (this.attemptStored) void this.p.toast.show(this.aboutSend(NOT_ACCEPTED_TOAST));
     if (!this.isDisposed) this.setState(() => (this.isLoading = false));
+  }
+
+  /**
+   * A message about this form's send. Once the form is left (`left`: by the time
+   * the send ended) it names the record: the next form may be open by then, of
+   * the same record too, and the message must not read as that one's.
+   */
+  protected aboutSend(text: string, left = this.isClosed): string {
+    return left ? `Record ${this.excelid}: ${text}` : text;
   }
 
   /** An accepted submit: the form closes with "refresh". */
@@ -596,7 +613,7 @@ export abstract class SurveyFormState extends ScreenState {
       await this.photosSettled();
       const record = build(left ?? (await this.storedContext()));
       if (!(await this.appendSet(record))) {
-        void this.p.toast.show(SAVE_FAILED_TOAST);
+        void this.p.toast.show(this.aboutSend(SAVE_FAILED_TOAST));
         return false;
       }
       await this.replaceKeptCopy(record);
@@ -604,7 +621,7 @@ export abstract class SurveyFormState extends ScreenState {
       return true;
     } catch (e) {
       diagnostic('offline save', e);
-      void this.p.toast.show(SAVE_FAILED_TOAST);
+      void this.p.toast.show(this.aboutSend(SAVE_FAILED_TOAST));
       return false;
     }
   }

@@ -2,10 +2,17 @@ import fc from 'fast-check';
 import { MALFORMED_BODIES, RUNS, replyBodies } from '../../../api/malformedReplies';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../../../platform';
-import { HttpTimeoutError, json, type HttpRequest, type HttpResponse } from '../../../platform/http';
+import {
+  fetchHttp,
+  HttpTimeoutError,
+  json,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../../platform/http';
 import {
   engineRecordJson,
   formUploads,
+  recordSends,
   STORE_KEYS,
   type EngineRecordInput,
   type EngineVariant,
@@ -19,7 +26,8 @@ import {
 } from './EngineFormState';
 import { NOT_ACCEPTED_TOAST } from './SurveyFormState';
 import { earlierPhotoAddresses } from './formShared';
-import { FIXED_TIME, handOff, rig, ROW, settle } from './testKit';
+import { FIXED_CLOCK, FIXED_TIME, handOff, RecordingPage, rig, ROW, settle } from './testKit';
+import { _VacantAssignmentState } from '../Vacant/VacantAssignmentState';
 
 const SAVED = 'filterByJobnameAndCategoryOneJob';
 const RANGE = 'FromToId';
@@ -804,7 +812,7 @@ describe('an upload that gets no reply', () => {
     });
     expect(p.prefs.getStringList(keys.photos)).toEqual(['tmp/next.png']);
     expect(page.pops).toEqual([undefined]);
-    expect(p.toast.shown).toEqual([NO_REPLY_TOAST]);
+    expect(p.toast.shown).toEqual(['Record 17: ' + NO_REPLY_TOAST]);
   });
 
   it('accepted after the rider left: the next form keeps its photo paths', async () => {
@@ -886,6 +894,49 @@ describe('an upload that gets no reply', () => {
     expect([page.pops, p.prefs.getStringList(keys.list)]).toEqual([['refresh'], null]);
   });
 
+  it("a reply that trickles a byte every 10 s is no reply 30 s after the request's last byte: the set stays, the record is free", async () => {
+    const p = fakePlatform();
+    let headAt = -1;
+    // The real adapter over a fetch whose upload reply comes a byte at a time.
+    const trickling = (async (url: string, init: RequestInit) => {
+      if (init.method !== 'PUT' || url.includes('/scoreboards/')) {
+        return new Response(url.includes(RANGE) ? '[]' : '{}', { status: url.includes(SAVED) ? 404 : 200 });
+      }
+      headAt = Date.now();
+      const signal = init.signal!;
+      return new Response(
+        new ReadableStream<Uint8Array>({
+          async pull(c) {
+            await new Promise((r) => setTimeout(r, 10_000));
+            if (signal.aborted) c.error(signal.reason);
+            else c.enqueue(new TextEncoder().encode(' '));
+          },
+        }),
+        { status: 200 },
+      );
+    }) as unknown as typeof fetch;
+    Object.assign(p, { http: fetchHttp(trickling) });
+    const { s, page, keys } = await answered('commercial', p);
+    const want = await offlineText('commercial');
+    vi.useFakeTimers();
+    try {
+      s.onSubmitPressed();
+      for (let i = 0; i < 100 && headAt < 0; i++) await vi.advanceTimersByTimeAsync(0);
+      expect(headAt).toBeGreaterThanOrEqual(0);
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect([page.pops, s.isLoading]).toEqual([[], true]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect([page.pops, p.toast.shown]).toEqual([['localCompleteRefresh'], [NO_REPLY_TOAST]]);
+      expect(p.prefs.disk.get(keys.list)).toEqual([want]);
+      // The record's next send is not kept waiting behind it.
+      const release = recordSends.tryTake(p, 'commercial', 'c-17');
+      expect(release).not.toBeNull();
+      release!();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a position report without a reply keeps the set at once and starts no upload; any reply lets it go', async () => {
     for (const [report, uploads] of [
       [() => Promise.reject(new HttpTimeoutError(15_000)), 0],
@@ -905,6 +956,53 @@ describe('an upload that gets no reply', () => {
       expect(p.prefs.getStringList(keys.list)).toEqual([await offlineText('commercial')]);
     }
   });
+});
+
+describe("a left form's send ends while the next form of its record is open", () => {
+  /** Record 17's form of the variant, mounted and reloaded. */
+  async function open(variant: EngineVariant | 'vacant', p: FakePlatform) {
+    if (variant !== 'vacant') return (await mounted(rig(variant, { p }))).s;
+    const page = new RecordingPage();
+    const s = new _VacantAssignmentState(handOff(ROW), page, { platform: p, clock: FIXED_CLOCK });
+    return (await mounted({ s, page })).s;
+  }
+  async function mounted<T extends { s: { mount(): void } }>(r: T): Promise<T> {
+    r.s.mount();
+    await settle();
+    return r;
+  }
+
+  const ENDINGS: Array<[string, () => Promise<HttpResponse>, string[]]> = [
+    ['no reply', () => Promise.reject(new TypeError('Failed to fetch')), [NO_REPLY_TOAST]],
+    ['a refusal', async () => json({ message: false }, 400), [CANNOT_UPDATE_TOAST, NOT_ACCEPTED_TOAST]],
+    ['an ended sign-in', async () => json({ message: 'Unauthorized' }, 401), [SIGNED_OUT_TOAST]],
+  ];
+
+  it.each(
+    (['commercial', 'landed', 'highrise', 'vacant'] as const).flatMap((v) =>
+      ENDINGS.map(([what, reply, texts]) => [v, what, reply, texts] as const),
+    ),
+  )(
+    '%s, %s: its messages name the record; the open form is left as it is',
+    async (variant, _w, reply, texts) => {
+      const p = fakePlatform();
+      await p.prefs.setInt('id', 42);
+      let end: () => void = () => undefined;
+      service(p, { upload: () => new Promise((res, rej) => (end = () => reply().then(res, rej))) });
+      const left = await open(variant, p);
+      left.onSubmitPressed();
+      await settle();
+      left.back();
+      left.dispose();
+      const next = await open(variant, p);
+      end();
+      await settle();
+      expect(p.toast.shown).toEqual(texts.map((t) => 'Record 17: ' + t));
+      expect([next.isLoading, next.isClosed]).toEqual([false, false]);
+      // The set stays on the device, as with the form open.
+      expect(p.prefs.getStringList(STORE_KEYS[variant].list)).toHaveLength(1);
+    },
+  );
 });
 
 describe('commercial re-submit on a connectivity change', () => {
