@@ -217,6 +217,46 @@ describe('two sends of one record never overtake each other', () => {
     },
   );
 
+  it.each([
+    ['accepted', true],
+    ['refused', false],
+  ])(
+    "no reply to A, whose first write failed, while the reopened record's B waits: A goes in before B; B %s by the service",
+    async (_what, accepted) => {
+      const landed: string[] = [];
+      let drop: () => void = () => undefined;
+      p.http.handler = (r) => {
+        if (r.method === 'PUT' && r.url === RECORD) {
+          const remarks = remarksOf(r);
+          if (remarks === 'A')
+            return new Promise((_res, rej) => (drop = () => rej(new TypeError('Failed to fetch'))));
+          landed.push(remarks);
+          return accepted ? json({ message: true }) : json({ message: false }, 400);
+        }
+        return r.method === 'GET' ? json({}, 404) : json({ message: true });
+      };
+      const a = await openForm(p);
+      a.s.Remarks.text = 'A';
+      p.prefs.failWrites = true;
+      a.s.onSubmitPressed();
+      await settle();
+      p.prefs.failWrites = false;
+      a.s.back();
+      a.s.dispose();
+      const b = await openForm(p);
+      b.s.Remarks.text = 'B';
+      b.s.onSubmitPressed();
+      await settle();
+      expect(onDevice(p)).toEqual(['B']);
+      drop();
+      await settle();
+      // Accepted, B takes the older A with it: A can never land after it. Refused, both
+      // stay in the rider's order, so the profile sends A before B.
+      expect([landed, onDevice(p)]).toEqual([['B'], accepted ? [] : ['A', 'B']]);
+      b.s.dispose();
+    },
+  );
+
   it("no reply to a form whose first write failed: its set is on the device before the record's next send can start", async () => {
     let drop: () => void = () => undefined;
     p.http.handler = (r) => {

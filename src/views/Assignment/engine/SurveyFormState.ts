@@ -526,10 +526,13 @@ export abstract class SurveyFormState extends ScreenState {
         if (res === null && !stored) {
           // Still in the record's turn: the set must be on the device before any newer
           // set of the record can be sent.
-          storedLate = await this.storeAnswerSet(() => text, this.updateStatus, {
-            before: null,
-            after: this.aboutSend(NO_REPLY_TOAST, left),
-          });
+          storedLate = await this.storeAnswerSet(
+            () => text,
+            this.updateStatus,
+            { before: null, after: this.aboutSend(NO_REPLY_TOAST, left) },
+            null,
+            true,
+          );
         }
       } finally {
         release();
@@ -548,7 +551,14 @@ export abstract class SurveyFormState extends ScreenState {
         return null;
       }
       if (isAccepted(res.body)) {
-        const carried = new Set([...this.readSets, ...(this.keptCopy === null ? [] : [this.keptCopy]), text]);
+        // With it go the record's sets before it on the device: older ones, which must never
+        // reach the service after it (one written late after a send that had no reply).
+        const carried = new Set([
+          ...this.readSets,
+          ...(this.keptCopy === null ? [] : [this.keptCopy]),
+          ...this.recordSetsBefore(text),
+          text,
+        ]);
         this.keptCopy = null;
         this.readSets = [];
         await this.takeOut([...carried]);
@@ -608,11 +618,12 @@ export abstract class SurveyFormState extends ScreenState {
     updateStatus: string,
     toasts: { before: string | null; after: string },
     left: StoredContext | null = null,
+    beforeNewer = false,
   ): Promise<boolean> {
     try {
       await this.photosSettled();
       const record = build(left ?? (await this.storedContext()));
-      if (!(await this.appendSet(record))) {
+      if (!(await this.appendSet(record, beforeNewer))) {
         void this.p.toast.show(this.aboutSend(SAVE_FAILED_TOAST));
         return false;
       }
@@ -626,15 +637,25 @@ export abstract class SurveyFormState extends ScreenState {
     }
   }
 
-  /** Appends one answer set to the variant's list; true once the write is durable. */
-  private async appendSet(record: string): Promise<boolean> {
+  /**
+   * Appends one answer set to the variant's list; true once the write is durable.
+   * With `beforeNewer` it goes in before the first set of the record that this
+   * form's reload did not read: one given after this form's, so the rider's order stays.
+   */
+  private async appendSet(record: string, beforeNewer = false): Promise<boolean> {
     const prefs = this.p.prefs;
     try {
       await prefs.ready();
       const wasAbsent = !prefs.containsKey(this.keys.list);
       const list = prefs.getStringList(this.keys.list) ?? [];
+      const newer = beforeNewer
+        ? list.findIndex((t) => !this.readSets.includes(t) && this.isRecordSet(t))
+        : -1;
       try {
-        await prefs.setStringList(this.keys.list, [...list, record]);
+        await prefs.setStringList(
+          this.keys.list,
+          newer < 0 ? [...list, record] : [...list.slice(0, newer), record, ...list.slice(newer)],
+        );
       } catch (e) {
         this.undoAppend(record, wasAbsent);
         throw e;
@@ -679,6 +700,22 @@ export abstract class SurveyFormState extends ScreenState {
     } catch (e) {
       diagnostic('removing sent answer sets', e);
     }
+  }
+
+  /** Whether a stored text is a set of this form's record (by id). */
+  private isRecordSet(text: string): boolean {
+    try {
+      return this.isThisRecord(decodeStored(this.storeVariant, text));
+    } catch {
+      return false;
+    }
+  }
+
+  /** The record's sets that stand before `text` in the variant's list. */
+  private recordSetsBefore(text: string): string[] {
+    const list = this.p.prefs.getStringList(this.keys.list) ?? [];
+    const at = list.indexOf(text);
+    return at < 0 ? [] : list.slice(0, at).filter((t) => this.isRecordSet(t));
   }
 
   /** A write that did not reach the disk must not stay in the in-memory view either. */
