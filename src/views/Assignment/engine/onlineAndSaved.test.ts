@@ -489,7 +489,7 @@ describe('online submit', () => {
       multifiles: [],
     });
 
-  it("an accepted upload takes off the record's sets the form read, and nothing else", async () => {
+  it("an accepted upload takes off the record's sets the form read and the record's older sets before it, and nothing else", async () => {
     const p = fakePlatform();
     await p.prefs.setStringList('storageListCommercial', [
       older('17', 'old'),
@@ -499,7 +499,8 @@ describe('online submit', () => {
       older('17', 'another job', 'c-917'),
     ]);
     const { s, page } = await ready('commercial', undefined, p);
-    // Stored after the form read the list: not carried by this upload, so it stays.
+    // Stored after the form read the list (a left form's late write), before this upload's own
+    // set: an older set of the record, which must never land after this one, so it goes too.
     const later = older('17', 'stored meanwhile');
     await p.prefs.setStringList('storageListCommercial', [
       ...p.prefs.getStringList('storageListCommercial')!,
@@ -513,7 +514,6 @@ describe('online submit', () => {
       older('5', 'other'),
       'not json',
       older('17', 'another job', 'c-917'),
-      later,
     ]);
   });
 
