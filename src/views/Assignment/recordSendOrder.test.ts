@@ -113,7 +113,8 @@ describe('two sends of one record never overtake each other', () => {
     expect(onDevice(p)).toEqual(['A', 'B']);
 
     await svc.landAll();
-    expect([svc.landed.get(RECORD), onDevice(p)]).toEqual(['A', ['B']]);
+    // A left the device and B's record is free: neither reason holds any more.
+    expect([svc.landed.get(RECORD), onDevice(p), profile.held.commercial]).toEqual(['A', ['B'], []]);
     const next = profile.submitLocalChanges('commercial');
     await settle();
     await svc.landAll();
@@ -211,8 +212,9 @@ describe('two sends of one record never overtake each other', () => {
       expect(shown()).toEqual([[FORM_SENDING], '1', ['17']]);
       if (accepted) await svc.landAll();
       else await svc.refuseAll();
-      // Accepted, the set left the device; refused, it stays there, held.
-      expect(shown()).toEqual(accepted ? [[], '0', []] : [[FORM_SENDING], '1', ['17']]);
+      // Accepted, the set left the device; refused, it stays there, counted, and no longer
+      // said to be on its way.
+      expect(shown()).toEqual(accepted ? [[], '0', []] : [[], '1', ['17']]);
       profile.dispose();
     },
   );

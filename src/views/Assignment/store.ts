@@ -328,6 +328,16 @@ const sending: Record<StoreVariant, Map<string, number>> = {
 };
 const sendEndListeners = new Set<(variant: StoreVariant) => void>();
 
+function tellSendEnded(variant: StoreVariant): void {
+  for (const listener of [...sendEndListeners]) {
+    try {
+      listener(variant);
+    } catch (e) {
+      console.warn('send end listener failed', e);
+    }
+  }
+}
+
 /**
  * The stored answer sets a survey form is uploading itself right now. The
  * profile's run leaves them to it: one uploader per set. Lives only as long as
@@ -342,18 +352,12 @@ export const formUploads = {
     const n = (sending[variant].get(text) ?? 0) - 1;
     if (n > 0) sending[variant].set(text, n);
     else sending[variant].delete(text);
-    for (const listener of [...sendEndListeners]) {
-      try {
-        listener(variant);
-      } catch (e) {
-        console.warn('form upload listener failed', e);
-      }
-    }
+    tellSendEnded(variant);
   },
   has(variant: StoreVariant, text: string): boolean {
     return sending[variant].has(text);
   },
-  /** Hears the end of every form upload, with its variant; returns the removal. */
+  /** Hears the end of every form upload and every record's send (`recordSends`), with its variant; returns the removal. */
   onEnded(listener: (variant: StoreVariant) => void): () => void {
     sendEndListeners.add(listener);
     return () => void sendEndListeners.delete(listener);
@@ -387,6 +391,7 @@ function enqueue(
     done = true;
     end();
     if (tails.get(key) === tail) tails.delete(key);
+    tellSendEnded(variant);
   };
   return { before, release };
 }
@@ -404,9 +409,13 @@ export const recordSends = {
     if (before) await before;
     return release;
   },
+  /** Whether a send of the record runs or waits. */
+  busy(device: object, variant: StoreVariant, recordId: string): boolean {
+    return tailsOf(device).has(sendKey(variant, recordId));
+  },
   /** Holds the record at once, or null while a send of it runs or waits. */
   tryTake(device: object, variant: StoreVariant, recordId: string): (() => void) | null {
-    if (tailsOf(device).has(sendKey(variant, recordId))) return null;
+    if (this.busy(device, variant, recordId)) return null;
     return enqueue(device, variant, recordId).release;
   },
 };

@@ -312,18 +312,28 @@ export class _ProfilePageState extends ScreenState {
   }
 
   /**
-   * A survey form's upload has ended: what it took off the device (its set once
-   * accepted, with the record's sets it carried) leaves the held list and the counts.
+   * A form's upload or a record's send has ended: what it took off the device (a set
+   * once accepted, with the record's older sets) leaves the held list and the counts,
+   * and so does a set held only because that send was under way.
    */
   private followFormUpload(variant: StoreVariant): void {
     if (!this.mounted) return;
     const now = this.p.prefs.getStringList(STORE_KEYS[variant].list) ?? [];
-    const still = this.heldEntries[variant].filter((h) => now.includes(h.text));
+    const still = this.heldEntries[variant].filter((h) => now.includes(h.text) && this.stillHeld(variant, h));
     if (still.length < this.heldEntries[variant].length) {
       this.heldEntries[variant] = still;
       this.setState(() => (this.held[variant] = still.map((e) => e.held)));
     }
     void this.checkLocalChanges(variant).then(() => this.updateCount());
+  }
+
+  /** Whether what holds a set back still holds: a send under way ends, a refusal stands. */
+  private stillHeld(variant: StoreVariant, h: HeldEntry): boolean {
+    if (h.held.reason === FORM_SENDING) return formUploads.has(variant, h.text);
+    if (h.held.reason === RECORD_SENDING) {
+      return h.recordId !== null && recordSends.busy(this.p, variant, h.recordId);
+    }
+    return true;
   }
 
   /** Lists the record numbers of a category's stored answer sets; stops at one it cannot read. */
@@ -597,7 +607,7 @@ export class _ProfilePageState extends ScreenState {
     if (!this.mounted) return;
     // A held set that left the device meanwhile (its form's send was accepted) stays nowhere.
     const now = this.p.prefs.getStringList(key) ?? [];
-    held = held.filter((h) => now.includes(h.text));
+    held = held.filter((h) => now.includes(h.text) && this.stillHeld(variant, h));
     this.heldEntries[variant] = held;
     this.setState(() => {
       this.isWaiting = false;
