@@ -603,7 +603,7 @@ export abstract class SurveyFormState extends ScreenState {
     const ownsKeys = !this.isClosed;
     this.setState(() => (this.isLoading = false));
     this.closeWith('refresh');
-    void this.p.toast.show(toast);
+    void this.p.toast.show(this.aboutSend(toast, !ownsKeys));
     if (ownsKeys) this.p.prefs.remove(this.keys.photos).catch((e) => diagnostic('clearing photo keys', e));
   }
 

@@ -27,7 +27,8 @@ import {
 import { NOT_ACCEPTED_TOAST } from './SurveyFormState';
 import { earlierPhotoAddresses } from './formShared';
 import { FIXED_CLOCK, FIXED_TIME, handOff, RecordingPage, rig, ROW, settle } from './testKit';
-import { _VacantAssignmentState } from '../Vacant/VacantAssignmentState';
+import { _VacantAssignmentState, VACANT_SUCCESS_TOAST } from '../Vacant/VacantAssignmentState';
+import { ENGINE_VARIANTS } from './variants';
 
 const SAVED = 'filterByJobnameAndCategoryOneJob';
 const RANGE = 'FromToId';
@@ -972,19 +973,30 @@ describe("a left form's send ends while the next form of its record is open", ()
     return r;
   }
 
-  const ENDINGS: Array<[string, () => Promise<HttpResponse>, string[]]> = [
-    ['no reply', () => Promise.reject(new TypeError('Failed to fetch')), [NO_REPLY_TOAST]],
-    ['a refusal', async () => json({ message: false }, 400), [CANNOT_UPDATE_TOAST, NOT_ACCEPTED_TOAST]],
-    ['an ended sign-in', async () => json({ message: 'Unauthorized' }, 401), [SIGNED_OUT_TOAST]],
+  const success = (v: EngineVariant | 'vacant') =>
+    v === 'vacant' ? VACANT_SUCCESS_TOAST : ENGINE_VARIANTS[v].successToast;
+  // What is said, and how many sets the device holds after.
+  const ENDINGS: Array<
+    [string, () => Promise<HttpResponse>, (v: EngineVariant | 'vacant') => string[], number]
+  > = [
+    ['no reply', () => Promise.reject(new TypeError('Failed to fetch')), () => [NO_REPLY_TOAST], 1],
+    [
+      'a refusal',
+      async () => json({ message: false }, 400),
+      () => [CANNOT_UPDATE_TOAST, NOT_ACCEPTED_TOAST],
+      1,
+    ],
+    ['an ended sign-in', async () => json({ message: 'Unauthorized' }, 401), () => [SIGNED_OUT_TOAST], 1],
+    ['an acceptance', async () => json({ message: true }), (v) => [success(v)], 0],
   ];
 
   it.each(
     (['commercial', 'landed', 'highrise', 'vacant'] as const).flatMap((v) =>
-      ENDINGS.map(([what, reply, texts]) => [v, what, reply, texts] as const),
+      ENDINGS.map(([what, reply, texts, kept]) => [v, what, reply, texts(v), kept] as const),
     ),
   )(
     '%s, %s: its messages name the record; the open form is left as it is',
-    async (variant, _w, reply, texts) => {
+    async (variant, _w, reply, texts, kept) => {
       const p = fakePlatform();
       await p.prefs.setInt('id', 42);
       let end: () => void = () => undefined;
@@ -999,8 +1011,8 @@ describe("a left form's send ends while the next form of its record is open", ()
       await settle();
       expect(p.toast.shown).toEqual(texts.map((t) => 'Record 17: ' + t));
       expect([next.isLoading, next.isClosed]).toEqual([false, false]);
-      // The set stays on the device, as with the form open.
-      expect(p.prefs.getStringList(STORE_KEYS[variant].list)).toHaveLength(1);
+      // The device holds what it would with the form open.
+      expect(p.prefs.getStringList(STORE_KEYS[variant].list) ?? []).toHaveLength(kept);
     },
   );
 });
