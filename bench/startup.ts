@@ -1,16 +1,18 @@
 // Start-up: the JS the login screen downloads (gzipped), and the time to a ready login
 // screen with the CPU slowed 4x, beside a bare React page with one input and one button
-// built by the same Vite and React plugin.
+// built by the same Vite and React plugin. Then the recogniser's start-up check: the
+// main thread's long tasks of a signed-in start with the recogniser's files on the
+// device, CPU slowed 6x, beside the same start without the check.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import react from '@vitejs/plugin-react';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 // @ts-expect-error plain JS module without types
 import { serveApp } from '../scripts/serve-app.mjs';
-import { median, ms, startBench, type Row } from './harness';
+import { median, ms, startBench, type Bench, type Row } from './harness';
 
 const ROUNDS = 7;
 const KIB = 1024;
@@ -53,6 +55,77 @@ async function visit(browser: Browser, url: string): Promise<{ ready: number; js
   return { ready, js };
 }
 
+const CHECK_ROUNDS = 7;
+/** How long past the home screen the long tasks are counted: the check ends well within it. */
+const CHECK_WINDOW_MS = 5_000;
+
+/** Sums, in the page, the main thread's long tasks since navigation (a string: no build helpers). */
+const LONG_TASKS = `
+  window.__longTasks = [];
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) window.__longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: true });
+`;
+/**
+ * A start without the check: the page keeps the recogniser's files only once its
+ * service worker is ready, so a ready that never comes leaves the check out and
+ * nothing else (the service worker still answers the page).
+ */
+const NO_CHECK = `
+  Object.defineProperty(ServiceWorkerContainer.prototype, 'ready', { get: () => new Promise(() => {}) });
+`;
+
+/** One signed-in start from the service worker: the long tasks' total and the largest, in ms. */
+async function startOnce(
+  page: Page,
+  url: string,
+  check: boolean,
+): Promise<{ total: number; largest: number }> {
+  const ctx = page.context();
+  await page.goto('about:blank');
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+  await page.goto(`${url}?${check ? 'check' : 'nocheck'}`);
+  await page.getByRole('button', { name: 'Assignments' }).waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(CHECK_WINDOW_MS);
+  const tasks = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await cdp.detach();
+  return { total: tasks.reduce((s, d) => s + d, 0), largest: Math.max(0, ...tasks) };
+}
+
+/** Signed in once online, with the recogniser's files on the device, then starts with and without the check in turn. */
+async function checkCost(bench: Bench) {
+  const page = await bench.newPage();
+  await bench.signIn(page);
+  const onDevice = async () => {
+    const files = await page.evaluate(async () => (await (await caches.open('ocr-files')).keys()).length);
+    return files === 4;
+  };
+  const until = Date.now() + 60_000;
+  while (!(await onDevice())) {
+    if (Date.now() > until) throw new Error('the recogniser files never reached the device');
+    await page.waitForTimeout(250);
+  }
+  await page.addInitScript(LONG_TASKS);
+  await page.addInitScript(`if (location.search === '?nocheck') {${NO_CHECK}}`);
+  const withCheck: { total: number; largest: number }[] = [];
+  const without: { total: number; largest: number }[] = [];
+  await startOnce(page, bench.appUrl, true); // warm-up
+  for (let i = 0; i < CHECK_ROUNDS; i++) {
+    withCheck.push(await startOnce(page, bench.appUrl, true));
+    without.push(await startOnce(page, bench.appUrl, false));
+  }
+  // The files must still all be there: a check that dropped them would cost a download instead.
+  if (!(await onDevice())) throw new Error('the check dropped a recogniser file');
+  await page.context().close();
+  return {
+    withCheck: median(withCheck.map((x) => x.total)),
+    without: median(without.map((x) => x.total)),
+    largest: median(withCheck.map((x) => x.largest)),
+  };
+}
+
 async function buildBare(): Promise<string> {
   const out = mkdtempSync(join(tmpdir(), 'tolvex-bare-'));
   await build({
@@ -93,6 +166,15 @@ export async function run(): Promise<Row[]> {
       `  JS the login screen downloads: ${gz.map((x) => `${x.f} ${(x.n / KIB).toFixed(1)} KiB`).join(', ')}`,
     );
     console.info(`  login screen ready: app ${ms(a)}, bare React page ${ms(b)}`);
+    const c = await checkCost(bench);
+    const added = c.withCheck - c.without;
+    console.info(
+      `recogniser start-up check: signed-in start from the service worker, files on the device, CPU slowed 6x, median of ${CHECK_ROUNDS}`,
+    );
+    console.info(
+      `  main-thread long tasks to ${CHECK_WINDOW_MS / 1000} s past the home screen: with the check ${ms(c.withCheck)} ` +
+        `(largest ${ms(c.largest)}), without ${ms(c.without)}; the check adds ${ms(added)}`,
+    );
     return [
       {
         figure: 'start-up JS, gzipped',
@@ -107,6 +189,13 @@ export async function run(): Promise<Row[]> {
         ratio: a / b,
         goal: 'at most 1.5x',
         limit: 1.5,
+      },
+      {
+        figure: 'recogniser check, long tasks, 6x CPU',
+        measured: `${ms(c.withCheck)} vs ${ms(c.without)} without (adds ${ms(added)})`,
+        ratio: Math.max(0, added) / 150,
+        goal: 'adds at most 150 ms (ratio to 150 ms <= 1)',
+        limit: 1,
       },
     ];
   } finally {

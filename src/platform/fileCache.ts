@@ -29,10 +29,58 @@ async function mismatch(file: ListedFile, bytes: ArrayBuffer): Promise<string | 
   return undefined;
 }
 
-async function keptMismatch(file: ListedFile, kept: Response | undefined): Promise<string | undefined> {
-  if (!kept) return 'no longer in the cache';
+/**
+ * Set on a kept copy only once its bytes matched the listed length and digest; its
+ * value is that digest. A copy that carries it needs no full read at each start.
+ */
+export const CHECKED_HEADER = 'X-Checked-Sha256';
+
+/** A reply's bytes that are the listed file, or an error saying why they are not. */
+async function downloadChecked(
+  file: ListedFile,
+  download: (url: string) => Promise<Response>,
+): Promise<{ bytes: ArrayBuffer; type: string | null }> {
+  const r = await download(file.url);
+  if (!r.ok) throw new Error(`${r.status}`);
+  const bytes = await r.arrayBuffer();
+  const why = await mismatch(file, bytes);
+  if (why) throw new Error(why);
+  return { bytes, type: r.headers.get('Content-Type') };
+}
+
+/** Keeps bytes that passed the check, marked as checked. */
+function keep(cache: FileCache, file: ListedFile, bytes: ArrayBuffer, type: string | null): Promise<void> {
+  // The bytes as read: a stored Content-Length or Content-Encoding would no longer describe them.
+  const headers: Record<string, string> = { [CHECKED_HEADER]: file.sha256 };
+  if (type) headers['Content-Type'] = type;
+  return cache.put(file.url, new Response(bytes, { headers }));
+}
+
+/**
+ * Why a kept copy is not to be kept, or undefined when it is. A copy marked as checked
+ * is told by its stored length alone, which the cache gives without reading the body;
+ * its digest is checked where the bytes are read to be used (checkedBytes). A copy
+ * kept before the mark may be cut or other bytes: it is read and checked in full
+ * once, and kept again with the mark.
+ */
+async function keptMismatch(
+  file: ListedFile,
+  cache: FileCache,
+  request: Request,
+): Promise<string | undefined> {
   try {
-    return await mismatch(file, await kept.arrayBuffer());
+    const kept = await cache.match(request);
+    if (!kept) return 'no longer in the cache';
+    if (kept.headers.get(CHECKED_HEADER) === file.sha256) {
+      const size = (await kept.blob()).size;
+      return size === file.size ? undefined : `${size} bytes, ${file.size} listed`;
+    }
+    const bytes = await kept.arrayBuffer();
+    const why = await mismatch(file, bytes);
+    if (why) return why;
+    // A failed re-keep leaves the whole copy as it was, to be read in full once more next time.
+    await keep(cache, file, bytes, kept.headers.get('Content-Type')).catch(() => undefined);
+    return undefined;
   } catch (e) {
     return errorText(e);
   }
@@ -57,8 +105,7 @@ export async function keepFiles(
   for (const request of await cache.keys()) {
     const file = listed.get(request.url);
     if (file) {
-      // A copy kept before its bytes were checked may be cut; it would never be fetched again.
-      const why = await keptMismatch(file, await cache.match(request));
+      const why = await keptMismatch(file, cache, request);
       if (!why) {
         have.add(request.url);
         continue;
@@ -72,20 +119,51 @@ export async function keepFiles(
   const left: string[] = [];
   for (const file of missing) {
     try {
-      const r = await download(file.url);
-      if (!r.ok) throw new Error(`${r.status}`);
-      const bytes = await r.arrayBuffer();
-      const why = await mismatch(file, bytes);
-      if (why) throw new Error(why);
-      // The bytes as read: a stored Content-Length or Content-Encoding would no longer describe them.
-      const type = r.headers.get('Content-Type');
-      await cache.put(file.url, new Response(bytes, { headers: type ? { 'Content-Type': type } : {} }));
+      const { bytes, type } = await downloadChecked(file, download);
+      await keep(cache, file, bytes, type);
     } catch (e) {
       console.warn(`file not kept on the device: ${file.url}: ${errorText(e)}`);
       left.push(file.url);
     }
   }
   return left;
+}
+
+/**
+ * The bytes of a listed file, only ever ones that match its length and digest: the
+ * kept copy when it does (one that does not is dropped), else a fresh download that
+ * does, kept in turn. Rejects when neither is to be had.
+ */
+export async function checkedBytes(
+  file: ListedFile,
+  cache: FileCache,
+  download: (url: string) => Promise<Response>,
+): Promise<ArrayBuffer> {
+  const request = new Request(file.url);
+  const kept = await cache.match(request);
+  if (kept) {
+    let why: string | undefined;
+    try {
+      const bytes = await kept.arrayBuffer();
+      why = await mismatch(file, bytes);
+      if (!why) return bytes;
+    } catch (e) {
+      why = errorText(e);
+    }
+    console.warn(`kept file dropped: ${file.url}: ${why}`);
+    await cache.delete(request);
+  }
+  let got: { bytes: ArrayBuffer; type: string | null };
+  try {
+    got = await downloadChecked(file, download);
+  } catch (e) {
+    throw new Error(`${file.url}: ${errorText(e)}`);
+  }
+  // Keeping is a saving only: the checked bytes are used all the same.
+  await keep(cache, file, got.bytes, got.type).catch((e) =>
+    console.warn(`file not kept on the device: ${file.url}: ${errorText(e)}`),
+  );
+  return got.bytes;
 }
 
 function errorText(e: unknown): string {

@@ -1,34 +1,30 @@
 // The recogniser's dedicated worker: the ONNX runtime (its wasm build only), the
-// detector and recogniser models and the character list, all served from our own
-// build, so it works offline (once ocrFiles.ts has them on the device) and never
-// asks another host. Loaded on demand only.
+// detector and recogniser models and the character list, all from our own build, so
+// it works offline (once ocrFiles.ts has them on the device) and never asks another
+// host. It is handed only bytes that match the build's list (ocrStart.ts), read from
+// their cache or downloaded past the HTTP cache. Loaded on demand only.
 import * as ort from 'onnxruntime-web/wasm';
+import type { FileCache } from './fileCache';
 import { decodeImage } from './image';
-import { OcrEngine, type OnnxRuntime } from './ocrEngine';
-import { OCR_FILES } from './ocrFiles';
+import { downloadOcrFile, listedOcrFiles, OCR_CACHE } from './ocrFiles';
+import { startEngine, type WasmRuntime } from './ocrStart';
 
-// Our own copy of the runtime's wasm, never its default host; one thread, since the
-// page is not cross-origin isolated and extra threads could not start anyway.
-ort.env.wasm.wasmPaths = { wasm: new URL(OCR_FILES.wasm, self.location.href).href };
-ort.env.wasm.numThreads = 1;
+/** Where there is no Cache Storage (no secure context): every file is downloaded and checked. */
+const NO_CACHE: FileCache = {
+  keys: async () => [],
+  match: async () => undefined,
+  put: async () => undefined,
+  delete: async () => false,
+};
 
-async function fetched(url: string): Promise<Response> {
-  const r = await fetch(new URL(url, self.location.href));
-  if (!r.ok) throw new Error(`${url}: ${r.status}`);
-  return r;
-}
-
-async function start(): Promise<OcrEngine> {
-  const [detector, recogniser, characters] = await Promise.all([
-    fetched(OCR_FILES.detector).then((r) => r.arrayBuffer()),
-    fetched(OCR_FILES.recogniser).then((r) => r.arrayBuffer()),
-    fetched(OCR_FILES.characters).then((r) => r.text()),
-  ]);
-  return OcrEngine.create(ort as unknown as OnnxRuntime, {
-    detector: new Uint8Array(detector),
-    recogniser: new Uint8Array(recogniser),
-    characters,
-  });
+async function start() {
+  const cache = globalThis.caches ? await caches.open(OCR_CACHE) : NO_CACHE;
+  return startEngine(
+    ort as unknown as WasmRuntime,
+    listedOcrFiles(self.location.href),
+    cache,
+    downloadOcrFile,
+  );
 }
 
 const scope = self as unknown as {
