@@ -68,6 +68,18 @@ async function openForm(p: FakePlatform) {
   return r;
 }
 
+/** Submits A from record 17's form while the device takes no write, then leaves the form. */
+async function submitALeftUnwritten(p: FakePlatform) {
+  const a = await openForm(p);
+  a.s.Remarks.text = 'A';
+  p.prefs.failWrites = true;
+  a.s.onSubmitPressed();
+  await settle();
+  p.prefs.failWrites = false;
+  a.s.back();
+  a.s.dispose();
+}
+
 function openProfile(p: FakePlatform) {
   const s = new _ProfilePageState({ openChangePassword: () => undefined }, p);
   s.mount();
@@ -237,14 +249,7 @@ describe('two sends of one record never overtake each other', () => {
         }
         return r.method === 'GET' ? json({}, 404) : json({ message: true });
       };
-      const a = await openForm(p);
-      a.s.Remarks.text = 'A';
-      p.prefs.failWrites = true;
-      a.s.onSubmitPressed();
-      await settle();
-      p.prefs.failWrites = false;
-      a.s.back();
-      a.s.dispose();
+      await submitALeftUnwritten(p);
       const b = await openForm(p);
       b.s.Remarks.text = 'B';
       b.s.onSubmitPressed();
@@ -267,15 +272,8 @@ describe('two sends of one record never overtake each other', () => {
       }
       return r.method === 'GET' ? json({}, 404) : json({ message: true });
     };
-    const a = await openForm(p);
-    a.s.Remarks.text = 'A';
-    p.prefs.failWrites = true;
-    a.s.onSubmitPressed();
-    await settle();
-    p.prefs.failWrites = false;
+    await submitALeftUnwritten(p);
     expect(onDevice(p)).toEqual([]);
-    a.s.back();
-    a.s.dispose();
     // The next send of the record (a reopened form's, or a profile run's) waits behind A's.
     let found: string[] | null = null;
     void recordSends.take(p, 'commercial', 'c-17').then((release) => {
