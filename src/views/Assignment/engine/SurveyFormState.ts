@@ -45,6 +45,9 @@ const SNACK_MS = 4000;
 
 export const SAVED_TOAST = 'Successfully Added in Local Storage';
 export const SAVE_FAILED_TOAST = 'Could not save on this device. Your answers are still here; try again.';
+/** The same failure once the form is gone: its answers are nowhere to try again from. */
+export const LEFT_SAVE_FAILED_TOAST =
+  'Could not save on this device, and its form is closed: open the record and give these answers again.';
 export const CANNOT_UPDATE_TOAST = 'Cannot update  ';
 export const NO_REPLY_TOAST =
   'No reply from the service: the answers are kept on this device; upload them from the profile.';
@@ -597,6 +600,10 @@ export abstract class SurveyFormState extends ScreenState {
     return left ? `Record ${this.excelid}: ${text}` : text;
   }
 
+  private tellSaveFailed(): void {
+    void this.p.toast.show(this.isClosed ? this.aboutSend(LEFT_SAVE_FAILED_TOAST) : SAVE_FAILED_TOAST);
+  }
+
   /** An accepted submit: the form closes with "refresh". */
   protected closeAccepted(toast: string): void {
     // Left meanwhile, the form's keys were cleared; they may belong to the next form now.
@@ -624,7 +631,7 @@ export abstract class SurveyFormState extends ScreenState {
       await this.photosSettled();
       const record = build(left ?? (await this.storedContext()));
       if (!(await this.appendSet(record, beforeNewer))) {
-        void this.p.toast.show(this.aboutSend(SAVE_FAILED_TOAST));
+        this.tellSaveFailed();
         return false;
       }
       await this.replaceKeptCopy(record);
@@ -632,7 +639,7 @@ export abstract class SurveyFormState extends ScreenState {
       return true;
     } catch (e) {
       diagnostic('offline save', e);
-      void this.p.toast.show(this.aboutSend(SAVE_FAILED_TOAST));
+      this.tellSaveFailed();
       return false;
     }
   }

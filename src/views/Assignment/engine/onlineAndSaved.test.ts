@@ -24,7 +24,7 @@ import {
   SAVE_FAILED_TOAST,
   SIGNED_OUT_TOAST,
 } from './EngineFormState';
-import { NOT_ACCEPTED_TOAST } from './SurveyFormState';
+import { LEFT_SAVE_FAILED_TOAST, NOT_ACCEPTED_TOAST } from './SurveyFormState';
 import { earlierPhotoAddresses } from './formShared';
 import { FIXED_CLOCK, FIXED_TIME, handOff, RecordingPage, rig, ROW, settle } from './testKit';
 import { _VacantAssignmentState, VACANT_SUCCESS_TOAST } from '../Vacant/VacantAssignmentState';
@@ -814,6 +814,23 @@ describe('an upload that gets no reply', () => {
     expect(p.prefs.getStringList(keys.photos)).toEqual(['tmp/next.png']);
     expect(page.pops).toEqual([undefined]);
     expect(p.toast.shown).toEqual(['Record 17: ' + NO_REPLY_TOAST]);
+  });
+
+  it('left while it waited, no reply, and the device takes no write: the message says the answers are not kept', async () => {
+    const p = fakePlatform();
+    let drop: () => void = () => undefined;
+    service(p, {
+      upload: () => new Promise((_res, rej) => (drop = () => rej(new TypeError('Failed to fetch')))),
+    });
+    const { s } = await answered('commercial', p);
+    p.prefs.failWrites = true;
+    s.onSubmitPressed();
+    await settle();
+    s.back();
+    s.dispose();
+    drop();
+    await settle();
+    expect(p.toast.shown).toEqual(['Record 17: ' + LEFT_SAVE_FAILED_TOAST]);
   });
 
   it('accepted after the rider left: the next form keeps its photo paths', async () => {
