@@ -326,12 +326,14 @@ const sending: Record<StoreVariant, Map<string, number>> = {
   highrise: new Map(),
   vacant: new Map(),
 };
-const sendEndListeners = new Set<(variant: StoreVariant) => void>();
+/** `form`: a form's upload ended, after its verdict's removals; `record`: a record's turn was released. */
+export type SendEnd = 'form' | 'record';
+const sendEndListeners = new Set<(variant: StoreVariant, end: SendEnd) => void>();
 
-function tellSendEnded(variant: StoreVariant): void {
+function tellSendEnded(variant: StoreVariant, end: SendEnd): void {
   for (const listener of [...sendEndListeners]) {
     try {
-      listener(variant);
+      listener(variant, end);
     } catch (e) {
       console.warn('send end listener failed', e);
     }
@@ -352,13 +354,13 @@ export const formUploads = {
     const n = (sending[variant].get(text) ?? 0) - 1;
     if (n > 0) sending[variant].set(text, n);
     else sending[variant].delete(text);
-    tellSendEnded(variant);
+    tellSendEnded(variant, 'form');
   },
   has(variant: StoreVariant, text: string): boolean {
     return sending[variant].has(text);
   },
   /** Hears the end of every form upload and every record's send (`recordSends`), with its variant; returns the removal. */
-  onEnded(listener: (variant: StoreVariant) => void): () => void {
+  onEnded(listener: (variant: StoreVariant, end: SendEnd) => void): () => void {
     sendEndListeners.add(listener);
     return () => void sendEndListeners.delete(listener);
   },
@@ -391,7 +393,7 @@ function enqueue(
     done = true;
     end();
     if (tails.get(key) === tail) tails.delete(key);
-    tellSendEnded(variant);
+    tellSendEnded(variant, 'record');
   };
   return { before, release };
 }

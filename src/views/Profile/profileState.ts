@@ -24,6 +24,7 @@ import {
   STORE_KEYS,
   storedUploadFields,
   storedVoicePath,
+  type SendEnd,
   type StoreVariant,
 } from '../Assignment/store';
 
@@ -211,7 +212,7 @@ export class _ProfilePageState extends ScreenState {
     void this.checkConnection();
     const cancel = this.p.connectivity.onChange((kind) => this.onConnectivityChanged(kind));
     this.onDispose(cancel);
-    this.onDispose(formUploads.onEnded((variant) => this.followFormUpload(variant)));
+    this.onDispose(formUploads.onEnded((variant, end) => this.followFormUpload(variant, end)));
     void this.CheckLocalChangesCommercial();
     void this.CheckLocalChangesHighRise();
     void this.CheckLocalChangesVacant();
@@ -316,7 +317,7 @@ export class _ProfilePageState extends ScreenState {
    * once accepted, with the record's older sets) leaves the held list and the counts,
    * and so does a set held only because that send was under way.
    */
-  private followFormUpload(variant: StoreVariant): void {
+  private followFormUpload(variant: StoreVariant, end: SendEnd): void {
     if (!this.mounted) return;
     const now = this.p.prefs.getStringList(STORE_KEYS[variant].list) ?? [];
     const still = this.heldEntries[variant].filter((h) => now.includes(h.text) && this.stillHeld(variant, h));
@@ -324,7 +325,8 @@ export class _ProfilePageState extends ScreenState {
       this.heldEntries[variant] = still;
       this.setState(() => (this.held[variant] = still.map((e) => e.held)));
     }
-    void this.checkLocalChanges(variant).then(() => this.updateCount());
+    // Only a form's upload changes the device from outside a run; a run's own sends are counted at its end.
+    if (end === 'form') void this.checkLocalChanges(variant).then(() => this.updateCount());
   }
 
   /** Whether what holds a set back still holds: a send under way ends, a refusal stands. */
