@@ -68,11 +68,11 @@ async function openForm(p: FakePlatform) {
   return r;
 }
 
-/** Submits A from record 17's form while the device takes no write, then leaves the form. */
-async function submitALeftUnwritten(p: FakePlatform) {
+/** Submits A from record 17's form, the device taking no write while it starts when `unwritten`, then leaves the form. */
+async function submitALeft(p: FakePlatform, unwritten = false) {
   const a = await openForm(p);
   a.s.Remarks.text = 'A';
-  p.prefs.failWrites = true;
+  p.prefs.failWrites = unwritten;
   a.s.onSubmitPressed();
   await settle();
   p.prefs.failWrites = false;
@@ -166,12 +166,7 @@ describe('two sends of one record never overtake each other', () => {
 
   it("record 17 of another job is never held back by this job's record 17 on the wire, and a set its form delivered meanwhile is not told as held", async () => {
     const svc = heldService(p);
-    const a = await openForm(p);
-    a.s.Remarks.text = 'A';
-    a.s.onSubmitPressed();
-    await settle();
-    a.s.back();
-    a.s.dispose();
+    await submitALeft(p);
     await p.prefs.setStringList(STORE_KEYS.commercial.list, [
       ...p.prefs.getStringList(STORE_KEYS.commercial.list)!,
       JSON.stringify({
@@ -207,12 +202,7 @@ describe('two sends of one record never overtake each other', () => {
     "a held set whose form's send is %s after the run: the profile's held list and count follow",
     async (_what, accepted) => {
       const svc = heldService(p);
-      const a = await openForm(p);
-      a.s.Remarks.text = 'A';
-      a.s.onSubmitPressed();
-      await settle();
-      a.s.back();
-      a.s.dispose();
+      await submitALeft(p);
       const profile = openProfile(p);
       await settle();
       await profile.submitLocalChanges('commercial');
@@ -249,7 +239,7 @@ describe('two sends of one record never overtake each other', () => {
         }
         return r.method === 'GET' ? json({}, 404) : json({ message: true });
       };
-      await submitALeftUnwritten(p);
+      await submitALeft(p, true);
       const b = await openForm(p);
       b.s.Remarks.text = 'B';
       b.s.onSubmitPressed();
@@ -272,7 +262,7 @@ describe('two sends of one record never overtake each other', () => {
       }
       return r.method === 'GET' ? json({}, 404) : json({ message: true });
     };
-    await submitALeftUnwritten(p);
+    await submitALeft(p, true);
     expect(onDevice(p)).toEqual([]);
     // The next send of the record (a reopened form's, or a profile run's) waits behind A's.
     let found: string[] | null = null;
