@@ -257,3 +257,28 @@ export function decodeStored<V extends StoreVariant>(variant: V, text: string): 
   }
   return modelFor(variant).fromJson(parsed);
 }
+
+/**
+ * The sets of one record, by id, that stand before `text` in a variant's store list:
+ * its older ones, which must never reach the service after it. An unreadable set is
+ * no record's; the same number stands in every job of the category.
+ */
+export function recordSetsBefore(
+  variant: StoreVariant,
+  list: readonly string[],
+  text: string,
+  recordId: string | undefined,
+): string[] {
+  const at = list.indexOf(text);
+  if (at < 0 || recordId === undefined) return [];
+  return list.slice(0, at).filter((t) => isSetOfRecord(variant, t, recordId));
+}
+
+/** Whether a stored text is a set of the record with this id. */
+export function isSetOfRecord(variant: StoreVariant, text: string, recordId: string): boolean {
+  try {
+    return decodeStored(variant, text).id === recordId;
+  } catch {
+    return false;
+  }
+}

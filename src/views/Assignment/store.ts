@@ -359,12 +359,13 @@ export const formUploads = {
   has(variant: StoreVariant, text: string): boolean {
     return sending[variant].has(text);
   },
-  /** Hears the end of every form upload and every record's send (`recordSends`), with its variant; returns the removal. */
-  onEnded(listener: (variant: StoreVariant, end: SendEnd) => void): () => void {
-    sendEndListeners.add(listener);
-    return () => void sendEndListeners.delete(listener);
-  },
 };
+
+/** Hears the end of every form upload (`formUploads`) and every record's send (`recordSends`); returns the removal. */
+export function onSendEnded(listener: (variant: StoreVariant, end: SendEnd) => void): () => void {
+  sendEndListeners.add(listener);
+  return () => void sendEndListeners.delete(listener);
+}
 
 // Per device and record: the end of the last send that asked for it.
 const sendTails = new WeakMap<object, Map<string, Promise<void>>>();

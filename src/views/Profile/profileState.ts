@@ -17,9 +17,10 @@ import { platform, type Platform } from '../../platform';
 import type { ConnectivityKind } from '../../platform/connectivity';
 import { HttpTimeoutError } from '../../platform/http';
 import { isEndedSignIn } from '../../api/signInEnded';
-import { decodeStored } from '../Assignment/models';
+import { decodeStored, recordSetsBefore } from '../Assignment/models';
 import {
   formUploads,
+  onSendEnded,
   recordSends,
   STORE_KEYS,
   storedUploadFields,
@@ -212,7 +213,7 @@ export class _ProfilePageState extends ScreenState {
     void this.checkConnection();
     const cancel = this.p.connectivity.onChange((kind) => this.onConnectivityChanged(kind));
     this.onDispose(cancel);
-    this.onDispose(formUploads.onEnded((variant, end) => this.followFormUpload(variant, end)));
+    this.onDispose(onSendEnded((variant, end) => this.followSendEnd(variant, end)));
     void this.CheckLocalChangesCommercial();
     void this.CheckLocalChangesHighRise();
     void this.CheckLocalChangesVacant();
@@ -317,7 +318,7 @@ export class _ProfilePageState extends ScreenState {
    * once accepted, with the record's older sets) leaves the held list and the counts,
    * and so does a set held only because that send was under way.
    */
-  private followFormUpload(variant: StoreVariant, end: SendEnd): void {
+  private followSendEnd(variant: StoreVariant, end: SendEnd): void {
     if (!this.mounted) return;
     const now = this.p.prefs.getStringList(STORE_KEYS[variant].list) ?? [];
     const still = this.heldEntries[variant].filter((h) => now.includes(h.text) && this.stillHeld(variant, h));
@@ -522,17 +523,11 @@ export class _ProfilePageState extends ScreenState {
     const now = this.p.prefs.getStringList(key) ?? [];
     const at = now.indexOf(text);
     if (at < 0) return;
-    // The same record by id: the same number stands in every job of the category.
-    const sameRecord = (t: string) => {
-      if (recordId === undefined) return false;
-      try {
-        return decodeStored(variant, t).id === recordId;
-      } catch {
-        return false;
-      }
-    };
-    const kept = now.filter((t, i) => i > at || (i < at && !sameRecord(t)));
-    await this.p.prefs.setStringList(key, kept);
+    const older = new Set(recordSetsBefore(variant, now, text, recordId));
+    await this.p.prefs.setStringList(
+      key,
+      now.filter((t, i) => i > at || (i < at && !older.has(t))),
+    );
   }
 
   /** Uploads the category's stored answer sets in stored order. */

@@ -11,7 +11,7 @@ import { appNavigator, type Navigator, type PageHandle } from '../../../navigati
 import { platform, type Platform } from '../../../platform';
 import type { ConnectivityKind } from '../../../platform/connectivity';
 import type { HttpResponse } from '../../../platform/http';
-import { decodeStored, type ModelOf } from '../models';
+import { decodeStored, isSetOfRecord, recordSetsBefore, type ModelOf } from '../models';
 import { formUploads, recordSends, type STORE_KEYS, type StoreVariant } from '../store';
 import type { FormResult } from '../surveyForms';
 import {
@@ -559,7 +559,12 @@ export abstract class SurveyFormState extends ScreenState {
         const carried = new Set([
           ...this.readSets,
           ...(this.keptCopy === null ? [] : [this.keptCopy]),
-          ...this.recordSetsBefore(text),
+          ...recordSetsBefore(
+            this.storeVariant,
+            this.p.prefs.getStringList(this.keys.list) ?? [],
+            text,
+            this.id,
+          ),
           text,
         ]);
         this.keptCopy = null;
@@ -656,7 +661,7 @@ export abstract class SurveyFormState extends ScreenState {
       const wasAbsent = !prefs.containsKey(this.keys.list);
       const list = prefs.getStringList(this.keys.list) ?? [];
       const newer = beforeNewer
-        ? list.findIndex((t) => !this.readSets.includes(t) && this.isRecordSet(t))
+        ? list.findIndex((t) => !this.readSets.includes(t) && isSetOfRecord(this.storeVariant, t, this.id))
         : -1;
       try {
         await prefs.setStringList(
@@ -707,22 +712,6 @@ export abstract class SurveyFormState extends ScreenState {
     } catch (e) {
       diagnostic('removing sent answer sets', e);
     }
-  }
-
-  /** Whether a stored text is a set of this form's record (by id). */
-  private isRecordSet(text: string): boolean {
-    try {
-      return this.isThisRecord(decodeStored(this.storeVariant, text));
-    } catch {
-      return false;
-    }
-  }
-
-  /** The record's sets that stand before `text` in the variant's list. */
-  private recordSetsBefore(text: string): string[] {
-    const list = this.p.prefs.getStringList(this.keys.list) ?? [];
-    const at = list.indexOf(text);
-    return at < 0 ? [] : list.slice(0, at).filter((t) => this.isRecordSet(t));
   }
 
   /** A write that did not reach the disk must not stay in the in-memory view either. */
