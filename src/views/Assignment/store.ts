@@ -38,19 +38,94 @@ export const STORE_KEYS: Readonly<
 
 const pad = (n: number, w: number) => String(n).padStart(w, '0');
 
-/**
- * The form's opening moment as stored and sent: local "YYYY-MM-DD HH:mm:ss.mmm",
- * then three microsecond digits unless there are none.
- */
+/** Wall-clock fields as stored and sent: "YYYY-MM-DD HH:mm:ss.mmm", then three microsecond digits unless there are none. */
+function wallText(
+  y: number,
+  mo: number,
+  d: number,
+  h: number,
+  mi: number,
+  s: number,
+  ms: number,
+  micros: number,
+) {
+  return `${pad(y, 4)}-${pad(mo, 2)}-${pad(d, 2)} ${pad(h, 2)}:${pad(mi, 2)}:${pad(s, 2)}.${pad(ms, 3)}${
+    micros ? pad(micros, 3) : ''
+  }`;
+}
+
+/** A moment of the device's local clock as stored and sent. */
 export function creationTimeText(d: Date, micros = 0): string {
   if (Number.isNaN(d.getTime())) throw new RangeError('invalid date');
   if (!Number.isInteger(micros) || micros < 0 || micros > 999) {
     throw new RangeError(`microseconds out of range: ${micros}`);
   }
-  const date = `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1, 2)}-${pad(d.getDate(), 2)}`;
-  const time = `${pad(d.getHours(), 2)}:${pad(d.getMinutes(), 2)}:${pad(d.getSeconds(), 2)}`;
-  return `${date} ${time}.${pad(d.getMilliseconds(), 3)}${micros ? pad(micros, 3) : ''}`;
+  return wallText(
+    d.getFullYear(),
+    d.getMonth() + 1,
+    d.getDate(),
+    d.getHours(),
+    d.getMinutes(),
+    d.getSeconds(),
+    d.getMilliseconds(),
+    micros,
+  );
 }
+
+const MOMENT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
+
+/**
+ * A moment text as microseconds of its wall-clock reading, no zone applied: the
+ * order in which the service compares two of them. Null when it is not one.
+ */
+export function momentMicros(text: string | null | undefined): number | null {
+  const m = typeof text === 'string' ? MOMENT.exec(text) : null;
+  if (!m) return null;
+  const [y, mo, d, h, mi, s, ms] = m.slice(1, 8).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const t = new Date(0);
+  t.setUTCFullYear(y, mo - 1, d);
+  t.setUTCHours(h, mi, s, ms);
+  return Number.isNaN(t.getTime()) ? null : t.getTime() * 1000 + Number(m[8] ?? 0);
+}
+
+function momentFromMicros(micros: number): string {
+  const ms = Math.floor(micros / 1000);
+  const t = new Date(ms);
+  return wallText(
+    t.getUTCFullYear(),
+    t.getUTCMonth() + 1,
+    t.getUTCDate(),
+    t.getUTCHours(),
+    t.getUTCMinutes(),
+    t.getUTCSeconds(),
+    t.getUTCMilliseconds(),
+    micros - ms * 1000,
+  );
+}
+
+/**
+ * The moment an answer set carries: the clock's reading, but never earlier than
+ * a microsecond after `last`, the one this device gave before. So the order of
+ * the moments is the order the rider gave the sets in, even after the clock or
+ * the time zone moved back. An unreadable `last` is ignored.
+ */
+export function nextMoment(now: { date: Date; micros: number }, last: string | null): string {
+  const text = creationTimeText(now.date, now.micros);
+  const after = momentMicros(last);
+  const at = momentMicros(text)!;
+  return after !== null && at <= after ? momentFromMicros(after + 1) : text;
+}
+
+/** Where the device keeps the last moment it gave an answer set. */
+export const LAST_MOMENT_KEY = 'lastAnswerSetMoment';
 
 /**
  * The answers of an engine form as the form holds them. A choice that a reload

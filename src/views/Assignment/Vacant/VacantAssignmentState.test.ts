@@ -283,7 +283,7 @@ describe('online submit', () => {
     expect(put.url).toBe('https://svc.test/vacants/v-3');
     const got = parts(put.body);
     // The text fields in their wire order (checked against the field list elsewhere), then the files.
-    expect(got.slice(0, -3)).toEqual(vacantUploadFields({ ...s.answers(), riderId: 17 }));
+    expect(got.slice(0, -3)).toEqual(vacantUploadFields({ ...s.answers(s.updatedTime), riderId: 17 }));
     expect(got.slice(-3).map(([n]) => n)).toEqual(['image', 'multifiles', 'voice']);
     expect(got.slice(-3).map(([, v]) => v)).toEqual([
       '<ZE-Zeredi.png image/png>',

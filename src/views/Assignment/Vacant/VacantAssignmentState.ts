@@ -215,7 +215,8 @@ export class _VacantAssignmentState extends SurveyFormState {
     if (!this.isClosed) this.othersScope.rebuild();
   }
 
-  answers(): VacantAnswers {
+  /** The answers as they stand now, for a save or an upload given at moment `at`. */
+  answers(at: string): VacantAnswers {
     return {
       jobid: this.jobid,
       OccupiedOrVacant: this.OccupiedOrVacant,
@@ -225,7 +226,7 @@ export class _VacantAssignmentState extends SurveyFormState {
       MeterConnectedOrNot: this.MeterConnectedOrNot,
       PropertyAddress: this.PropertyAddress.text,
       CommentbyFO: this.CommentbyFO.text,
-      updatedTime: this.updatedTime,
+      updatedTime: at,
       updateStatus: this.updateStatus,
       WatermeterNumber: this.WatermeterNumber.text,
       longitude: this.longitude,
@@ -338,13 +339,13 @@ export class _VacantAssignmentState extends SurveyFormState {
   }
 
   /** The stored text of this form's answer set as it stands now; the voice note rides along under its own key. */
-  private storedSet = (stored: StoredContext): string =>
+  private storedSet = (stored: StoredContext, at: string): string =>
     vacantRecordJson({
       id: this.id,
       excelid: this.excelid,
       ...stored,
       voice: this.voiceNote?.path ?? null,
-      ...this.answers(),
+      ...this.answers(at),
     });
 
   /** The offline save. */
@@ -365,7 +366,8 @@ export class _VacantAssignmentState extends SurveyFormState {
       this.setState(() => (this.isLoading = true));
       await this.photosSettled();
       const atStart = await this.storedContext();
-      const fields = vacantUploadFields({ ...this.answers(), riderId });
+      const at = await this.setMoment();
+      const fields = vacantUploadFields({ ...this.answers(at), riderId });
       const meterPart = meter ? await this.readUploadFile(meter, 'image/png') : null;
       const photos: UploadFile[] = [];
       for (const photo of [...this.surveyPhotos]) photos.push(await this.readUploadFile(photo, 'image/png'));
@@ -377,7 +379,7 @@ export class _VacantAssignmentState extends SurveyFormState {
         photos,
         voice: voicePart,
       });
-      const res = await this.sendKept(parts, this.storedSet, atStart);
+      const res = await this.sendKept(parts, (stored) => this.storedSet(stored, at), atStart);
       if (!res) return undefined;
       if (isAccepted(res.body)) {
         this.closeAccepted(VACANT_SUCCESS_TOAST);

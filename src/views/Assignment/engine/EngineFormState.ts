@@ -352,8 +352,8 @@ export class _EngineFormState extends SurveyFormState {
     this.NatureOfBusiness = row;
   }
 
-  /** The answers as they stand now, for a save or an upload. */
-  answers(): EngineAnswers {
+  /** The answers as they stand now, for a save or an upload given at moment `at`. */
+  answers(at: string): EngineAnswers {
     const a: EngineAnswers = {
       OwnernameCorrect: this.OwnernameCorrect,
       specifyCorrectOwnername: this.specifyCorrectOwnername.text,
@@ -367,7 +367,7 @@ export class _EngineFormState extends SurveyFormState {
       OccupierNationality: this.OccupierNationality,
       numberOfVisit: this.numberOfVisit.text,
       updateStatus: this.updateStatus,
-      updatedTime: this.updatedTime,
+      updatedTime: at,
       waterMeterNumber: this.waterMeterNumber.text,
       ScanviaDCA: this.ScanviaDCA,
       ReasonifcopybillnotscanviaDCA: this.ReasonifcopybillnotscanviaDCA.text,
@@ -416,13 +416,13 @@ export class _EngineFormState extends SurveyFormState {
     else void this.onlineSubmit(this.meterPhoto);
   }
 
-  /** The stored text of this form's answer set as they stand now. */
-  private storedSet = (stored: StoredContext): string =>
+  /** The stored text of this form's answer set as they stand now, given at moment `at`. */
+  private storedSet = (stored: StoredContext, at: string): string =>
     engineRecordJson(this.storeVariant, {
       id: this.id,
       excelid: this.excelid,
       ...stored,
-      ...this.answers(),
+      ...this.answers(at),
     });
 
   /** The offline save: appends the answer set to the variant's store list, then closes. */
@@ -438,12 +438,13 @@ export class _EngineFormState extends SurveyFormState {
       await this.photosSettled();
       const atStart = await this.storedContext();
       const riderId = atStart.riderId;
-      const fields = engineUploadFields(this.storeVariant, { ...this.answers(), riderId });
+      const at = await this.setMoment();
+      const fields = engineUploadFields(this.storeVariant, { ...this.answers(at), riderId });
       const meterPart = meter ? await this.readUploadFile(meter, 'image/png') : null;
       const photos: UploadFile[] = [];
       for (const photo of [...this.surveyPhotos]) photos.push(await this.readUploadFile(photo, 'image/png'));
       const parts = buildRecordUpload({ variant: this.storeVariant, fields, meter: meterPart, photos });
-      const res = await this.sendKept(parts, this.storedSet, atStart);
+      const res = await this.sendKept(parts, (stored) => this.storedSet(stored, at), atStart);
       if (!res) {
         this.lastOnline = 'unaccepted';
         return undefined;

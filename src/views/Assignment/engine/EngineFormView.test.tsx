@@ -293,8 +293,8 @@ describe('Vacant section', () => {
       expect((screen.getByLabelText('No - Watermeter') as HTMLInputElement).checked).toBe(false);
       choose('Dr Code', 'DR22 HOUSE IS CLOSED');
       expect(screen.getByLabelText('No of Visit')).toBeTruthy();
-      expect(s().answers()).not.toHaveProperty('dr05Choice');
-      expect(JSON.stringify(s().answers())).not.toContain('Watermeter');
+      expect(s().answers(s().updatedTime)).not.toHaveProperty('dr05Choice');
+      expect(JSON.stringify(s().answers(s().updatedTime))).not.toContain('Watermeter');
     },
   );
 

@@ -12,7 +12,14 @@ import { platform, type Platform } from '../../../platform';
 import type { ConnectivityKind } from '../../../platform/connectivity';
 import type { HttpResponse } from '../../../platform/http';
 import { decodeStored, isSetOfRecord, recordSetsBefore, type ModelOf } from '../models';
-import { formUploads, recordSends, type STORE_KEYS, type StoreVariant } from '../store';
+import {
+  formUploads,
+  LAST_MOMENT_KEY,
+  nextMoment,
+  recordSends,
+  type STORE_KEYS,
+  type StoreVariant,
+} from '../store';
 import type { FormResult } from '../surveyForms';
 import {
   type Clock,
@@ -99,11 +106,13 @@ export interface StoredContext {
 export abstract class SurveyFormState extends ScreenState {
   protected readonly p: Platform;
   protected readonly nav: Navigator;
+  private readonly clock: Clock;
   readonly page: PageHandle;
 
   _subscription: (() => void) | null = null;
   connectionStatus: ConnectionText = '';
   isLoading = false;
+  /** The form's opening, printed on its photos; each answer set carries its own moment (`setMoment`). */
   updatedTime: string;
   latitude: string | null = null;
   longitude: string | null = null;
@@ -172,7 +181,8 @@ export abstract class SurveyFormState extends ScreenState {
     this.page = page;
     this.p = opts.platform ?? platform();
     this.nav = opts.navigator ?? appNavigator();
-    this.updatedTime = openingTime(opts.clock ?? systemClock);
+    this.clock = opts.clock ?? systemClock;
+    this.updatedTime = openingTime(this.clock);
     this.lastPhotoUrl = this.p.serviceRoot + photoFolder;
     this.onDispose(() => {
       this._subscription?.();
@@ -459,16 +469,43 @@ export abstract class SurveyFormState extends ScreenState {
    * write that fails keeps the form open and says so.
    */
   protected async saveOffline(
-    build: (stored: StoredContext) => string,
+    build: (stored: StoredContext, at: string) => string,
     updateStatus: string,
     firstToast: string | null = null,
   ): Promise<void> {
     if (!this.claim()) return;
     try {
-      await this.storeAnswerSet(build, updateStatus, { before: firstToast, after: SAVED_TOAST });
+      const at = await this.setMoment();
+      await this.storeAnswerSet(
+        (stored) => build(stored, at),
+        updateStatus,
+        { before: firstToast, after: SAVED_TOAST },
+        'saved',
+      );
     } finally {
       this.release();
     }
+  }
+
+  /**
+   * The moment of the answer set being given now, kept on the device before the
+   * set that carries it is written. The service keeps the set with the latest
+   * moment, so two sends of one opening, or a clock moved back, must still give
+   * the later set the later moment.
+   */
+  protected async setMoment(): Promise<string> {
+    const prefs = this.p.prefs;
+    let last: string | null = null;
+    try {
+      await prefs.scalarsReady();
+      last = prefs.getString(LAST_MOMENT_KEY);
+    } catch (e) {
+      diagnostic('reading the last answer set moment', e);
+    }
+    const at = nextMoment(this.clock.now(), last);
+    // Writes reach the disk in the order they were made, so it is there before the set is.
+    prefs.setString(LAST_MOMENT_KEY, at).catch((e) => diagnostic('keeping the answer set moment', e));
+    return at;
   }
 
   /**
@@ -533,6 +570,7 @@ export abstract class SurveyFormState extends ScreenState {
             () => text,
             this.updateStatus,
             { before: null, after: this.aboutSend(NO_REPLY_TOAST, left) },
+            'sent',
             null,
             true,
           );
@@ -597,16 +635,19 @@ export abstract class SurveyFormState extends ScreenState {
   }
 
   /**
-   * A message about this form's send. Once the form is left (`left`: by the time
-   * the send ended) it names the record: the next form may be open by then, of
-   * the same record too, and the message must not read as that one's.
+   * A message about this form's send (or save). Once the form is left (`left`: by
+   * the time the send ended) it names the record and says it is about the answers
+   * given there: the next form may be open by then, of the same record too, and
+   * the message must not read as about the changes on its screen.
    */
-  protected aboutSend(text: string, left = this.isClosed): string {
-    return left ? `Record ${this.excelid}: ${text}` : text;
+  protected aboutSend(text: string, left = this.isClosed, how: 'sent' | 'saved' = 'sent'): string {
+    return left ? `Record ${this.excelid}, answers ${how} earlier: ${text}` : text;
   }
 
-  private tellSaveFailed(): void {
-    void this.p.toast.show(this.isClosed ? this.aboutSend(LEFT_SAVE_FAILED_TOAST) : SAVE_FAILED_TOAST);
+  private tellSaveFailed(how: 'sent' | 'saved'): void {
+    void this.p.toast.show(
+      this.isClosed ? this.aboutSend(LEFT_SAVE_FAILED_TOAST, true, how) : SAVE_FAILED_TOAST,
+    );
   }
 
   /** An accepted submit: the form closes with "refresh". */
@@ -622,13 +663,15 @@ export abstract class SurveyFormState extends ScreenState {
   /**
    * Appends one answer set once its write is durable, clears the photo keys,
    * closes with the local result and toasts. Runs in the slot its caller holds.
-   * With `left` (the form was left before) the set takes those photo keys. False
-   * when nothing was stored.
+   * With `left` (the form was left before) the set takes those photo keys. A save's
+   * (`how`) messages name their record once the form is left; a send's come named.
+   * False when nothing was stored.
    */
   private async storeAnswerSet(
     build: (stored: StoredContext) => string,
     updateStatus: string,
     toasts: { before: string | null; after: string },
+    how: 'sent' | 'saved',
     left: StoredContext | null = null,
     beforeNewer = false,
   ): Promise<boolean> {
@@ -636,15 +679,20 @@ export abstract class SurveyFormState extends ScreenState {
       await this.photosSettled();
       const record = build(left ?? (await this.storedContext()));
       if (!(await this.appendSet(record, beforeNewer))) {
-        this.tellSaveFailed();
+        this.tellSaveFailed(how);
         return false;
       }
       await this.replaceKeptCopy(record);
-      this.closeStored(updateStatus, toasts);
+      const named = how === 'saved' && this.isClosed;
+      const about = (t: string) => this.aboutSend(t, true, 'saved');
+      this.closeStored(
+        updateStatus,
+        named ? { before: toasts.before && about(toasts.before), after: about(toasts.after) } : toasts,
+      );
       return true;
     } catch (e) {
       diagnostic('offline save', e);
-      this.tellSaveFailed();
+      this.tellSaveFailed(how);
       return false;
     }
   }

@@ -813,7 +813,7 @@ describe('an upload that gets no reply', () => {
     });
     expect(p.prefs.getStringList(keys.photos)).toEqual(['tmp/next.png']);
     expect(page.pops).toEqual([undefined]);
-    expect(p.toast.shown).toEqual(['Record 17: ' + NO_REPLY_TOAST]);
+    expect(p.toast.shown).toEqual(['Record 17, answers sent earlier: ' + NO_REPLY_TOAST]);
   });
 
   it('left while it waited, no reply, and the device takes no write: the message says the answers are not kept', async () => {
@@ -830,7 +830,7 @@ describe('an upload that gets no reply', () => {
     s.dispose();
     drop();
     await settle();
-    expect(p.toast.shown).toEqual(['Record 17: ' + LEFT_SAVE_FAILED_TOAST]);
+    expect(p.toast.shown).toEqual(['Record 17, answers sent earlier: ' + LEFT_SAVE_FAILED_TOAST]);
   });
 
   it('accepted after the rider left: the next form keeps its photo paths', async () => {
@@ -1026,7 +1026,7 @@ describe("a left form's send ends while the next form of its record is open", ()
       const next = await open(variant, p);
       end();
       await settle();
-      expect(p.toast.shown).toEqual(texts.map((t) => 'Record 17: ' + t));
+      expect(p.toast.shown).toEqual(texts.map((t) => 'Record 17, answers sent earlier: ' + t));
       expect([next.isLoading, next.isClosed]).toEqual([false, false]);
       // The device holds what it would with the form open.
       expect(p.prefs.getStringList(STORE_KEYS[variant].list) ?? []).toHaveLength(kept);
