@@ -116,15 +116,19 @@ export async function commitUpload(
   return true;
 }
 
-/** Deletes those of the named files that no stored answer set names (meter photo, photos or voice note). */
+/** Rows of `table` naming file @n as meter photo, voice note or one of the photos. */
+const naming = (table: string) =>
+  `SELECT 1 FROM ${table}
+    WHERE image = @n OR voice = @n
+       OR EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(${table}.multiImage) THEN ${table}.multiImage ELSE '[]' END)
+                   WHERE value = @n)`;
+
+/**
+ * Deletes those of the named files that no stored answer set names: neither a
+ * record's answers nor an upload kept apart from them.
+ */
 export async function dropOrphans({ db, files }: ServiceContext, names: Iterable<string>): Promise<void> {
-  const named = db.prepare(
-    `SELECT 1 FROM answers
-      WHERE image = @n OR voice = @n
-         OR EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(answers.multiImage) THEN answers.multiImage ELSE '[]' END)
-                     WHERE value = @n)
-      LIMIT 1`,
-  );
+  const named = db.prepare(`${naming('answers')} UNION ALL ${naming('superseded_uploads')} LIMIT 1`);
   const orphans = [...new Set(names)].filter((n) => !named.get({ n }));
   if (orphans.length) await files.remove(orphans);
 }
