@@ -304,12 +304,15 @@ it('lists every text field of each category once', () => {
 });
 
 describe('an upload opened before the answers the service holds', () => {
-  const at = (updatedTime: string, remarks: string) =>
+  /** The answers opened at `updatedTime`; without one the field is left out. */
+  const at = (updatedTime: string | undefined, remarks: string) =>
     fields(
-      commercialAnswers.map(([k, v]): [string, string] => [
-        k,
-        k === 'updatedTime' ? updatedTime : k === 'Remarks' ? remarks : v,
-      ]),
+      commercialAnswers
+        .filter(([k]) => k !== 'updatedTime' || updatedTime !== undefined)
+        .map(([k, v]): [string, string] => [
+          k,
+          k === 'updatedTime' ? (updatedTime ?? v) : k === 'Remarks' ? remarks : v,
+        ]),
     );
   const HELD = '2024-04-02 14:05:09.123456';
   const held = (id: number) =>
@@ -346,13 +349,18 @@ describe('an upload opened before the answers the service holds', () => {
     db.close();
   };
 
-  // The late one carries its own meter photo and photo; only a replacing one may keep them.
-  it.each([
+  // The late one carries its own meter photo and photo: the record's if it replaces, else kept apart.
+  it.each<[string, boolean, string | undefined, number]>([
     ['older, the held answers accepted just now', false, '2024-04-02 14:05:09.123', 0],
     ['older by a day, accepted 9 minutes ago', false, '2024-04-01 14:05:09.123456', 9],
     ['older, the held answers accepted 11 minutes ago', true, '2024-04-02 14:05:09.123', 11],
     ['opened at the same moment', true, HELD, 0],
     ['newer', true, '2024-04-02 14:05:09.124', 0],
+    // An older build sends none, a damaged field one that cannot be read: nothing to hold it back by.
+    ['without a moment', true, undefined, 0],
+    ['with a moment in another form', true, '02/04/2024 14:05:09', 0],
+    ['with a moment cut short', true, '2024-04-02 14:05', 0],
+    ['with a moment out of range', true, '2024-04-02 13:65:09', 0],
   ])(
     '%s: answered as accepted; it replaces the held answers and files, else is kept apart: %s',
     async (_case, replaces, sent, ago) => {

@@ -38,7 +38,16 @@ export function openingMoment(text: unknown): number | null {
   ];
   // Both texts come from one device's wall clock: compared as written, no zone applied.
   const ms = Date.UTC(y, mo - 1, d, h, mi, sec);
-  return Number.isNaN(ms) ? null : ms * 1000 + Number((m[7] ?? '').padEnd(6, '0'));
+  // Date.UTC rolls a damaged field over ("13:65" is 14:05): such a text is not read.
+  const t = new Date(ms);
+  const asWritten =
+    t.getUTCFullYear() === y &&
+    t.getUTCMonth() === mo - 1 &&
+    t.getUTCDate() === d &&
+    t.getUTCHours() === h &&
+    t.getUTCMinutes() === mi &&
+    t.getUTCSeconds() === sec;
+  return asWritten ? ms * 1000 + Number((m[7] ?? '').padEnd(6, '0')) : null;
 }
 
 /**
