@@ -178,13 +178,19 @@ export class FileStore {
 
   /**
    * Files of answer sets (all folders but the rider pictures') that no stored
-   * set names. A set whose photo list cannot be read keeps every file of its
-   * record, since what it names is not known.
+   * set names, the records' answers or the uploads kept apart from them. A set
+   * whose photo list cannot be read keeps every file of its record, since what
+   * it names is not known.
    */
   private unnamedAnswerFiles(): string[] {
     const named = new Set<string>();
     const unreadable = new Set<number>();
-    const rows = this.db.prepare('SELECT recordId, image, multiImage, voice FROM answers').all() as {
+    const rows = this.db
+      .prepare(
+        `SELECT recordId, image, multiImage, voice FROM answers
+         UNION ALL SELECT recordId, image, multiImage, voice FROM superseded_uploads`,
+      )
+      .all() as {
       recordId: number;
       image: string | null;
       multiImage: string | null;

@@ -85,6 +85,24 @@ CREATE TABLE IF NOT EXISTS answers (
   uploadedAt TEXT NOT NULL
 );
 
+-- Uploads that arrived after newer answers of their record were accepted: kept
+-- here, never the record's answers, so a set from a device with a slow clock is not lost.
+CREATE TABLE IF NOT EXISTS superseded_uploads (
+  id INTEGER PRIMARY KEY,
+  recordId INTEGER NOT NULL REFERENCES records(id),
+  riderId INTEGER NOT NULL REFERENCES riders(id),
+  -- JSON object of the uploaded text fields
+  fields TEXT NOT NULL,
+  image TEXT,
+  -- JSON array of photo names, in upload order
+  multiImage TEXT,
+  voice TEXT,
+  -- the upload's "updatedTime" text, as sent
+  updatedTime TEXT NOT NULL,
+  -- when it arrived, by the service's clock
+  arrivedAt TEXT NOT NULL
+);
+
 -- Every stored file; names are generated here, never taken from a request.
 CREATE TABLE IF NOT EXISTS files (
   name TEXT PRIMARY KEY,

@@ -97,15 +97,23 @@ describe('stored files', () => {
     expect(fileRows().filter((n) => !before.includes(n))).toEqual([...kept].sort());
   });
 
-  it('a replaced photo that another answer set still names stays', async () => {
+  it.each([
+    [
+      "another record's answers",
+      `INSERT INTO answers (recordId, riderId, fields, multiImage, uploadedAt) VALUES (?, 1, '{}', ?, 'now')`,
+    ],
+    [
+      'an upload kept apart from the answers',
+      `INSERT INTO superseded_uploads (recordId, riderId, fields, multiImage, updatedTime, arrivedAt)
+       VALUES (?, 1, '{}', ?, '2024-04-02 14:05:09', 'now')`,
+    ],
+  ])('a replaced photo still named by %s stays', async (_case, insert) => {
     await start();
     const a = recordId(2);
     await put(a, [...answers, ...photos(png(7))]);
     const [shared] = named(a);
     const rw = new Database(join(svc.dataDir, 'service.db'));
-    rw.prepare(
-      `INSERT INTO answers (recordId, riderId, fields, multiImage, uploadedAt) VALUES (?, 1, '{}', ?, 'now')`,
-    ).run(recordId(4), JSON.stringify([shared]));
+    rw.prepare(insert).run(recordId(4), JSON.stringify([shared]));
     rw.close();
     await put(a, [...answers, ...photos(png(8))]);
     expect(dir('photos')).toContain(shared);
@@ -170,8 +178,16 @@ describe('stored files', () => {
     rw.prepare(
       `INSERT INTO answers (recordId, riderId, fields, multiImage, uploadedAt) VALUES (?, 1, '{}', 'not json', 'now')`,
     ).run(odd);
+    // So does an upload kept apart whose photo list cannot be read.
+    const apart = recordId(5);
+    const keptApart = 'a'.repeat(31) + 'c.png';
+    addFile.run(keptApart, 'commercial', apart);
+    rw.prepare(
+      `INSERT INTO superseded_uploads (recordId, riderId, fields, multiImage, updatedTime, arrivedAt)
+       VALUES (?, 1, '{}', 'not json', '2024-04-02 14:05:09', 'now')`,
+    ).run(apart);
     rw.close();
-    for (const n of [...leftover, kept]) writeFileSync(join(dataDir, 'photos', n), 'png!');
+    for (const n of [...leftover, kept, keptApart]) writeFileSync(join(dataDir, 'photos', n), 'png!');
     const seeded = svc.peek
       .prepare(
         `SELECT a.image, a.multiImage FROM answers a JOIN records r ON r.id = a.recordId
@@ -187,7 +203,7 @@ describe('stored files', () => {
       expect(fileRows()).not.toContain(n);
     }
     expect(dir('photos')).toEqual(before.filter((n) => !leftover.includes(n)));
-    for (const n of [...current, kept, seeded.image, ...JSON.parse(seeded.multiImage)])
+    for (const n of [...current, kept, keptApart, seeded.image, ...JSON.parse(seeded.multiImage)])
       expect(dir('photos')).toContain(n);
     const get = (url: string) => svc.app.inject({ url, headers: bearer(token) });
     expect((await get(`/commercial/${seeded.image}`)).statusCode).toBe(200);

@@ -81,50 +81,46 @@ export async function receiveUpload(
   return got;
 }
 
-const KEEP_NOTHING = Symbol('keep nothing');
-
 /**
  * Registers the received files (for `recordOf` of each) and runs `write` in one
- * transaction; `write` returns the file names its change replaced, or null to
- * keep nothing of the upload. After the commit the files move into place and
- * the replaced ones no answer set names any more are deleted. False when
- * `write` kept nothing.
+ * transaction; `write` returns the file names its change replaced or left
+ * unnamed. After the commit the files move into place and those of the
+ * returned ones no answer set names any more are deleted.
  */
 export async function commitUpload(
   ctx: ServiceContext,
   got: ReceivedUpload,
   recordOf: (f: ReceivedFile) => number | null,
-  write: () => string[] | null,
-): Promise<boolean> {
+  write: () => string[],
+): Promise<void> {
   const { db, files } = ctx;
   let replaced: string[];
   try {
     replaced = db.transaction(() => {
       for (const f of got.files) files.register(f.file, f.folder, recordOf(f));
-      const r = write();
-      // Rolls the registrations back with the rest.
-      if (r === null) throw KEEP_NOTHING;
-      return r;
+      return write();
     })();
   } catch (err) {
     await files.discardIncoming(got.files.map((f) => f.file));
-    if (err === KEEP_NOTHING) return false;
     throw err;
   }
   await files.moveIn(got.files.map((f) => f.file));
   await dropOrphans(ctx, replaced);
-  return true;
 }
 
-/** Deletes those of the named files that no stored answer set names (meter photo, photos or voice note). */
+/** Rows of `table` naming file @n as meter photo, voice note or one of the photos. */
+const naming = (table: string) =>
+  `SELECT 1 FROM ${table}
+    WHERE image = @n OR voice = @n
+       OR EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(${table}.multiImage) THEN ${table}.multiImage ELSE '[]' END)
+                   WHERE value = @n)`;
+
+/**
+ * Deletes those of the named files that no stored answer set names: neither a
+ * record's answers nor an upload kept apart from them.
+ */
 export async function dropOrphans({ db, files }: ServiceContext, names: Iterable<string>): Promise<void> {
-  const named = db.prepare(
-    `SELECT 1 FROM answers
-      WHERE image = @n OR voice = @n
-         OR EXISTS (SELECT 1 FROM json_each(CASE WHEN json_valid(answers.multiImage) THEN answers.multiImage ELSE '[]' END)
-                     WHERE value = @n)
-      LIMIT 1`,
-  );
+  const named = db.prepare(`${naming('answers')} UNION ALL ${naming('superseded_uploads')} LIMIT 1`);
   const orphans = [...new Set(names)].filter((n) => !named.get({ n }));
   if (orphans.length) await files.remove(orphans);
 }

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { readdirSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from './app';
@@ -18,6 +18,7 @@ eachSignedIn((s, t) => {
 const meterPng = checkerPng(40, 30, [200, 0, 0], [255, 255, 255], 5);
 const photoA = checkerPng(40, 30, [0, 120, 0], [255, 255, 255], 5);
 const photoB = checkerPng(40, 30, [0, 0, 160], [255, 255, 255], 10);
+const photoC = checkerPng(40, 30, [160, 0, 160], [255, 255, 255], 8);
 
 const recordOf = (jobId: number, excelId: number) =>
   (
@@ -303,12 +304,15 @@ it('lists every text field of each category once', () => {
 });
 
 describe('an upload opened before the answers the service holds', () => {
-  const at = (updatedTime: string, remarks: string) =>
+  /** The answers opened at `updatedTime`; without one the field is left out. */
+  const at = (updatedTime: string | undefined, remarks: string) =>
     fields(
-      commercialAnswers.map(([k, v]): [string, string] => [
-        k,
-        k === 'updatedTime' ? updatedTime : k === 'Remarks' ? remarks : v,
-      ]),
+      commercialAnswers
+        .filter(([k]) => k !== 'updatedTime' || updatedTime !== undefined)
+        .map(([k, v]): [string, string] => [
+          k,
+          k === 'updatedTime' ? (updatedTime ?? v) : k === 'Remarks' ? remarks : v,
+        ]),
     );
   const HELD = '2024-04-02 14:05:09.123456';
   const held = (id: number) =>
@@ -317,6 +321,24 @@ describe('an upload opened before the answers the service holds', () => {
       image: string;
       multiImage: string;
     };
+  const keptApart = (peek: Database.Database, id: number) =>
+    peek
+      .prepare(
+        `SELECT recordId, riderId, fields, image, multiImage, voice, updatedTime, arrivedAt
+           FROM superseded_uploads WHERE recordId = ?`,
+      )
+      .all(id) as {
+      recordId: number;
+      riderId: number;
+      fields: string;
+      image: string;
+      multiImage: string;
+      voice: string | null;
+      updatedTime: string;
+      arrivedAt: string;
+    }[];
+  const sameBytes = (name: string, bytes: Uint8Array) =>
+    Buffer.compare(readFileSync(join(svc.dataDir, 'photos', name)), bytes) === 0;
   /** Moves the held answers' acceptance back by `minutes` on the service's clock. */
   const acceptedAgo = (id: number, minutes: number) => {
     const db = new Database(join(svc.dataDir, 'service.db'));
@@ -327,15 +349,20 @@ describe('an upload opened before the answers the service holds', () => {
     db.close();
   };
 
-  // The late one carries its own meter photo and photo; only a replacing one may keep them.
-  it.each([
+  // The late one carries its own meter photo and photo: the record's if it replaces, else kept apart.
+  it.each<[string, boolean, string | undefined, number]>([
     ['older, the held answers accepted just now', false, '2024-04-02 14:05:09.123', 0],
     ['older by a day, accepted 9 minutes ago', false, '2024-04-01 14:05:09.123456', 9],
     ['older, the held answers accepted 11 minutes ago', true, '2024-04-02 14:05:09.123', 11],
     ['opened at the same moment', true, HELD, 0],
     ['newer', true, '2024-04-02 14:05:09.124', 0],
+    // An older build sends none, a damaged field one that cannot be read: nothing to hold it back by.
+    ['without a moment', true, undefined, 0],
+    ['with a moment in another form', true, '02/04/2024 14:05:09', 0],
+    ['with a moment cut short', true, '2024-04-02 14:05', 0],
+    ['with a moment out of range', true, '2024-04-02 13:65:09', 0],
   ])(
-    '%s: answered as accepted; it replaces the held answers and files: %s',
+    '%s: answered as accepted; it replaces the held answers and files, else is kept apart: %s',
     async (_case, replaces, sent, ago) => {
       const id = recordOf(1, 5);
       await put(`/commercials/${id}`, [
@@ -346,27 +373,70 @@ describe('an upload opened before the answers the service holds', () => {
       acceptedAgo(id, ago);
       const before = held(id);
       const filesBefore = storedFiles();
+      const scoresBefore = svc.peek.prepare('SELECT COUNT(*) AS n FROM accepted_uploads').get();
 
+      const sentAt = Date.now();
+      const late = at(sent, 'late');
       const r = await put(`/commercials/${id}`, [
-        ...at(sent, 'late'),
+        ...late,
         file('meterImage', photoB),
-        file('multifiles', photoB),
+        file('multifiles', photoC),
       ]);
       expect([r.statusCode, r.json()]).toEqual([200, { message: true }]);
+      expect(incomingFiles()).toEqual([]);
       const [set] = await saved('commercials', 1, id);
       expect([set.Remarks, set.updatedTime]).toEqual(replaces ? ['late', sent] : ['held', HELD]);
       if (replaces) {
         expect(held(id).image).not.toBe(before.image);
         expect(Buffer.compare((await photo('commercial', String(set.image))).rawPayload, photoB)).toBe(0);
-      } else {
-        expect(held(id)).toEqual(before);
-        expect(storedFiles()).toEqual(filesBefore);
-        // The record list still shows the held answers' time.
-        expect(svc.peek.prepare('SELECT updatedTime FROM records WHERE id = ?').get(id)).toEqual({
-          updatedTime: HELD,
-        });
+        expect(keptApart(svc.peek, id)).toEqual([]);
+        return;
       }
-      expect(incomingFiles()).toEqual([]);
+      expect(held(id)).toEqual(before);
+      // The record list still shows the held answers' time, and the late set earns no score.
+      expect(svc.peek.prepare('SELECT updatedTime FROM records WHERE id = ?').get(id)).toEqual({
+        updatedTime: HELD,
+      });
+      expect(svc.peek.prepare('SELECT COUNT(*) AS n FROM accepted_uploads').get()).toEqual(scoresBefore);
+
+      // Its answers and files are kept apart.
+      const rows = keptApart(svc.peek, id);
+      expect(rows).toHaveLength(1);
+      const [apart] = rows;
+      expect(apart).toMatchObject({ recordId: id, riderId: 1, updatedTime: sent, voice: null });
+      expect(JSON.parse(apart.fields)).toEqual(
+        Object.fromEntries(late.map((p) => [p.name, 'value' in p ? p.value : null])),
+      );
+      expect(new Date(apart.arrivedAt).toISOString()).toBe(apart.arrivedAt);
+      expect(Date.parse(apart.arrivedAt)).toBeGreaterThanOrEqual(sentAt);
+      expect(Date.parse(apart.arrivedAt)).toBeLessThanOrEqual(Date.now());
+      const [photoName, ...morePhotos] = JSON.parse(apart.multiImage) as string[];
+      expect(morePhotos).toEqual([]);
+      const apartFiles = [apart.image, photoName];
+      expect(storedFiles()).toEqual([...filesBefore, ...apartFiles].sort());
+      const keptBytes = () => [sameBytes(apart.image, photoB), sameBytes(photoName, photoC)];
+      expect(keptBytes()).toEqual([true, true]);
+
+      // A later set replaces the held answers and their files; the kept-apart files stay.
+      await put(`/commercials/${id}`, [
+        ...at('2024-04-02 14:05:10', 'later'),
+        file('meterImage', photoA),
+        file('multifiles', photoA),
+      ]);
+      expect((await saved('commercials', 1, id))[0].Remarks).toBe('later');
+      for (const n of [before.image, ...(JSON.parse(before.multiImage) as string[])])
+        expect(storedFiles()).not.toContain(n);
+      expect(keptBytes()).toEqual([true, true]);
+
+      // And so they do across a restart.
+      await svc.close();
+      const again = await startService(svc.dataDir);
+      try {
+        expect(keptApart(again.peek, id)).toEqual(rows);
+        expect(keptBytes()).toEqual([true, true]);
+      } finally {
+        await again.close();
+      }
     },
   );
 

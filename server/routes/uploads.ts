@@ -38,7 +38,16 @@ export function openingMoment(text: unknown): number | null {
   ];
   // Both texts come from one device's wall clock: compared as written, no zone applied.
   const ms = Date.UTC(y, mo - 1, d, h, mi, sec);
-  return Number.isNaN(ms) ? null : ms * 1000 + Number((m[7] ?? '').padEnd(6, '0'));
+  // Date.UTC rolls a damaged field over ("13:65" is 14:05): such a text is not read.
+  const t = new Date(ms);
+  const asWritten =
+    t.getUTCFullYear() === y &&
+    t.getUTCMonth() === mo - 1 &&
+    t.getUTCDate() === d &&
+    t.getUTCHours() === h &&
+    t.getUTCMinutes() === mi &&
+    t.getUTCSeconds() === sec;
+  return asWritten ? ms * 1000 + Number((m[7] ?? '').padEnd(6, '0')) : null;
 }
 
 /**
@@ -51,7 +60,7 @@ export const SUPERSEDE_WINDOW_MS = 10 * 60 * 1000;
 /** True when the held answers are newer than the upload and were accepted within the window. */
 function supersedes(
   held: { fields: string; uploadedAt: string } | undefined,
-  sent: string | undefined,
+  sent: string,
   now: number,
 ): boolean {
   if (!held) return false;
@@ -84,6 +93,10 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext) {
   const touch = db.prepare('UPDATE records SET updatedTime = ? WHERE id = ?');
   const accepted = db.prepare(
     'INSERT INTO accepted_uploads (riderId, recordId, acceptedAt) VALUES (?, ?, ?)',
+  );
+  const keepApart = db.prepare(
+    `INSERT INTO superseded_uploads (recordId, riderId, fields, image, multiImage, voice, updatedTime, arrivedAt)
+     VALUES (@recordId, @riderId, @fields, @image, @multiImage, @voice, @updatedTime, @arrivedAt)`,
   );
 
   for (const info of CATEGORY_LIST) {
@@ -122,7 +135,15 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext) {
 
       const sentTime = got.fields.get('updatedTime');
       const updatedTime = surveyTime(sentTime);
-      const written = await commitUpload(
+      const sentFields = JSON.stringify(Object.fromEntries(got.fields));
+      const sentPhotos = photos.length ? JSON.stringify(photos.map((p) => p.name)) : null;
+      /** Files of this upload that `row` does not keep (a second meter part), with `also`. */
+      const unkept = (row: Parameters<typeof answerFiles>[0], also: string[]) => {
+        const kept = new Set(answerFiles(row));
+        return [...also, ...got.files.map((f) => f.file.name)].filter((n) => !kept.has(n));
+      };
+      let superseded = false;
+      await commitUpload(
         ctx,
         got,
         () => rec.id,
@@ -137,31 +158,42 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServiceContext) {
               }
             | undefined;
           // Checked in the write's own transaction, so two uploads of the record cannot both pass it.
-          if (supersedes(prev, sentTime, Date.now())) return null;
+          if (sentTime !== undefined && supersedes(prev, sentTime, Date.now())) {
+            superseded = true;
+            // Only its own files: it takes nothing over from the held answers.
+            const own = { image: meter?.name ?? null, multiImage: sentPhotos, voice: voice?.name ?? null };
+            keepApart.run({
+              recordId: rec.id,
+              riderId: request.riderId,
+              fields: sentFields,
+              ...own,
+              updatedTime: sentTime,
+              arrivedAt: new Date().toISOString(),
+            });
+            return unkept(own, []);
+          }
           const row = {
             // An upload without photos keeps the earlier ones as the record's last photos.
             image: meter?.name ?? prev?.image ?? null,
-            multiImage: photos.length
-              ? JSON.stringify(photos.map((p) => p.name))
-              : (prev?.multiImage ?? null),
+            multiImage: sentPhotos ?? prev?.multiImage ?? null,
             voice: voice?.name ?? prev?.voice ?? null,
           };
           upsert.run({
             recordId: rec.id,
             riderId: request.riderId,
-            fields: JSON.stringify(Object.fromEntries(got.fields)),
+            fields: sentFields,
             ...row,
             uploadedAt: new Date().toISOString(),
           });
           touch.run(updatedTime, rec.id);
           accepted.run(request.riderId, rec.id, new Date().toISOString());
-          // Files of this upload that it does not keep (a second meter part) go too.
-          const kept = new Set(answerFiles(row));
-          return [...answerFiles(prev), ...got.files.map((f) => f.file.name)].filter((n) => !kept.has(n));
+          return unkept(row, answerFiles(prev));
         },
       );
-      // An older set that arrived late: the newer answers are here, so the device may let it go.
-      if (!written) request.log.info({ recordId: rec.id, updatedTime: sentTime }, 'record upload superseded');
+      // An older set that arrived late: kept apart, the newer answers stay the record's, and
+      // the device may let it go.
+      if (superseded)
+        request.log.info({ recordId: rec.id, updatedTime: sentTime }, 'record upload superseded');
       return { message: true };
     });
   }
