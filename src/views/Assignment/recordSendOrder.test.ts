@@ -5,7 +5,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakePlatform, type FakePlatform } from '../../platform';
 import { json, type HttpRequest, type HttpResponse } from '../../platform/http';
-import { _ProfilePageState, FORM_SENDING, RECORD_SENDING } from '../Profile/profileState';
+import {
+  _ProfilePageState,
+  FORM_SENDING,
+  FORM_SENT,
+  RECORD_SENDING,
+  RECORD_SENT,
+} from '../Profile/profileState';
 import { rig, settle } from './engine/testKit';
 import { recordSends, STORE_KEYS } from './store';
 
@@ -125,8 +131,12 @@ describe('two sends of one record never overtake each other', () => {
     expect(onDevice(p)).toEqual(['A', 'B']);
 
     await svc.landAll();
-    // A left the device and B's record is free: neither reason holds any more.
-    expect([svc.landed.get(RECORD), onDevice(p), profile.held.commercial]).toEqual(['A', ['B'], []]);
+    // A left the device; B stays, and is now to be uploaded again.
+    expect([svc.landed.get(RECORD), onDevice(p), profile.held.commercial.map((h) => h.reason)]).toEqual([
+      'A',
+      ['B'],
+      [RECORD_SENT],
+    ]);
     const next = profile.submitLocalChanges('commercial');
     await settle();
     await svc.landAll();
@@ -216,7 +226,7 @@ describe('two sends of one record never overtake each other', () => {
       else await svc.refuseAll();
       // Accepted, the set left the device; refused, it stays there, counted, and no longer
       // said to be on its way.
-      expect(shown()).toEqual(accepted ? [[], '0', []] : [[], '1', ['17']]);
+      expect(shown()).toEqual(accepted ? [[], '0', []] : [[FORM_SENT], '1', ['17']]);
       profile.dispose();
     },
   );
@@ -277,4 +287,77 @@ describe('two sends of one record never overtake each other', () => {
       p.prefs.getStringList(STORE_KEYS.commercial.list),
     ]);
   });
+});
+
+describe("the profile run's last message and held list follow what stays on the device", () => {
+  const OTHER = JSON.stringify({
+    id: 'c-18',
+    excelId: '18',
+    Remarks: 'S',
+    updateStatus: '1',
+    image: null,
+    multifiles: [],
+  });
+  const SUCCESS = 'Successfully Updated Commercial';
+  const named = (reason: string) => `Record 17 was not sent and stays on this device: ${reason}.`;
+
+  it.each([
+    ["A's send is refused", 'refuse', false, ['A'], [FORM_SENT], named(FORM_SENT)],
+    ["A's send gets no reply", 'drop', false, ['A'], [FORM_SENT], named(FORM_SENT)],
+    ["A's send is accepted", 'land', false, [], [], SUCCESS],
+    [
+      "A's send is accepted, newer B of the record stored behind it",
+      'land',
+      true,
+      ['B'],
+      [RECORD_SENT],
+      named(RECORD_SENT),
+    ],
+  ] as const)(
+    "record 17's form sends A, the run holds it and sends record 18's S; %s while S is on its way",
+    async (_case, endA, withB, device, reasons, last) => {
+      const wire = new Map<string, { land: () => void; refuse: () => void; drop: () => void }>();
+      p.http.handler = (r): HttpResponse | Promise<HttpResponse> => {
+        if (r.method !== 'PUT' || !r.url.startsWith('https://svc.test/commercials/')) {
+          return r.method === 'GET' ? json({}, 404) : json({ message: true });
+        }
+        return new Promise((resolve, reject) =>
+          wire.set(remarksOf(r), {
+            land: () => resolve(json({ message: true })),
+            refuse: () => resolve(json({ message: false }, 400)),
+            drop: () => reject(new TypeError('Failed to fetch')),
+          }),
+        );
+      };
+      await submitALeft(p);
+      if (withB) {
+        p.connectivity.kind = 'none';
+        const b = await openForm(p);
+        b.s.Remarks.text = 'B';
+        b.s.onSubmitPressed();
+        await settle();
+        b.s.dispose();
+        p.connectivity.kind = 'wifi';
+      }
+      await p.prefs.setStringList(STORE_KEYS.commercial.list, [
+        ...p.prefs.getStringList(STORE_KEYS.commercial.list)!,
+        OTHER,
+      ]);
+      const profile = openProfile(p);
+      await settle();
+      const run = profile.submitLocalChanges('commercial');
+      await settle();
+      expect([...wire.keys()]).toEqual(['A', 'S']);
+      wire.get('A')![endA]();
+      await settle();
+      wire.get('S')!.land();
+      await run;
+      await settle();
+      expect(onDevice(p)).toEqual(device);
+      expect(profile.held.commercial.map((h) => h.reason)).toEqual(reasons);
+      expect(profile.count('commercial')).toBe(String(device.length));
+      expect(p.toast.shown.at(-1)).toBe(last);
+      profile.dispose();
+    },
+  );
 });

@@ -71,6 +71,10 @@ export const ALREADY_UPDATED = 'Already Updated';
 export const FORM_SENDING = 'its survey form is sending it right now';
 /** Why a run leaves a set for its next run: a send of the same record is under way. */
 export const RECORD_SENDING = 'another answer set of it is being sent right now';
+/** The same two once that send has ended and left the set on the device. */
+export const FORM_SENT = 'its survey form was sending it during the upload; upload again to send it';
+export const RECORD_SENT =
+  'another answer set of it was being sent during the upload; upload again to send it';
 /** Every stored photo travels with this type, whatever the file holds. */
 const PHOTO_TYPE = 'application/octet-stream';
 
@@ -315,28 +319,38 @@ export class _ProfilePageState extends ScreenState {
 
   /**
    * A form's upload or a record's send has ended: what it took off the device (a set
-   * once accepted, with the record's older sets) leaves the held list and the counts,
-   * and so does a set held only because that send was under way.
+   * once accepted, with the record's older sets) leaves the held list and the counts;
+   * a set held because that send was under way, and still here, is to be uploaded again.
    */
   private followSendEnd(variant: StoreVariant, end: SendEnd): void {
     if (!this.mounted) return;
-    const now = this.p.prefs.getStringList(STORE_KEYS[variant].list) ?? [];
-    const still = this.heldEntries[variant].filter((h) => now.includes(h.text) && this.stillHeld(variant, h));
-    if (still.length < this.heldEntries[variant].length) {
-      this.heldEntries[variant] = still;
-      this.setState(() => (this.held[variant] = still.map((e) => e.held)));
+    const before = this.heldEntries[variant];
+    const after = this.asOnDevice(variant, before);
+    if (after.length !== before.length || after.some((e, i) => e !== before[i])) {
+      this.heldEntries[variant] = after;
+      this.setState(() => (this.held[variant] = after.map((e) => e.held)));
     }
     // Only a form's upload changes the device from outside a run; a run's own sends are counted at its end.
     if (end === 'form') void this.checkLocalChanges(variant).then(() => this.updateCount());
   }
 
-  /** Whether what holds a set back still holds: a send under way ends, a refusal stands. */
-  private stillHeld(variant: StoreVariant, h: HeldEntry): boolean {
-    if (h.held.reason === FORM_SENDING) return formUploads.has(variant, h.text);
-    if (h.held.reason === RECORD_SENDING) {
-      return h.recordId !== null && recordSends.busy(this.p, variant, h.recordId);
-    }
-    return true;
+  /**
+   * Held sets as the device stands now: one that has left it is no longer held; one
+   * held for a send that has ended since, and still here, says so.
+   */
+  private asOnDevice(variant: StoreVariant, entries: readonly HeldEntry[]): HeldEntry[] {
+    const now = this.p.prefs.getStringList(STORE_KEYS[variant].list) ?? [];
+    return entries
+      .filter((h) => now.includes(h.text))
+      .map((h) => {
+        const ended =
+          h.held.reason === FORM_SENDING
+            ? !formUploads.has(variant, h.text) && FORM_SENT
+            : h.held.reason === RECORD_SENDING
+              ? !(h.recordId !== null && recordSends.busy(this.p, variant, h.recordId)) && RECORD_SENT
+              : false;
+        return ended ? { ...h, held: { ...h.held, reason: ended } } : h;
+      });
   }
 
   /** Lists the record numbers of a category's stored answer sets; stops at one it cannot read. */
@@ -589,10 +603,7 @@ export class _ProfilePageState extends ScreenState {
           continue;
         }
         const done = await outcome!;
-        if (done.sent) {
-          // Its older sets of the same record left the device with it: they are no longer held.
-          held = held.filter((h) => done.recordId === null || h.recordId !== done.recordId);
-        } else {
+        if (!done.sent) {
           console.warn('answer set held', done.held);
           held.push({ held: done.held, recordId: set.model.id ?? null, text });
         }
@@ -602,9 +613,9 @@ export class _ProfilePageState extends ScreenState {
       console.warn(stop);
     }
     if (!this.mounted) return;
-    // A held set that left the device meanwhile (its form's send was accepted) stays nowhere.
-    const now = this.p.prefs.getStringList(key) ?? [];
-    held = held.filter((h) => now.includes(h.text) && this.stillHeld(variant, h));
+    // A held set that left the device meanwhile (its form's send was accepted, or a newer
+    // set of its record carried it) stays nowhere; one still here is named in the message.
+    held = this.asOnDevice(variant, held);
     this.heldEntries[variant] = held;
     this.setState(() => {
       this.isWaiting = false;
