@@ -1,4 +1,5 @@
 import { test as base, expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,6 +29,8 @@ export interface AppUnderTest {
   recogniserOnDevice(page: Page): Promise<boolean>;
   /** Reads a preference of the app in the page (after the app has started). */
   prefs(page: Page): Promise<Record<string, unknown>>;
+  /** The rows a query finds in the service's database, read-only: what it keeps that no reply shows. */
+  rows(sql: string, ...params: unknown[]): Array<Record<string, unknown>>;
 }
 
 export const test = base.extend<{ app: AppUnderTest }>({
@@ -77,6 +80,14 @@ export const test = base.extend<{ app: AppUnderTest }>({
         return fetch(serviceUrl + path, { ...init, headers });
       },
       outboxCode: (email) => outbox.lastCode(email),
+      rows(sql, ...params) {
+        const db = new Database(join(dataDir, 'service.db'), { readonly: true });
+        try {
+          return db.prepare(sql).all(...params) as Array<Record<string, unknown>>;
+        } finally {
+          db.close();
+        }
+      },
       async recogniserOnDevice(page) {
         const cached = await page.evaluate(async () =>
           (await (await caches.open('ocr-files')).keys()).map((r) => new URL(r.url).pathname),
@@ -100,7 +111,8 @@ export const test = base.extend<{ app: AppUnderTest }>({
                     if (Array.isArray(cur.key)) {
                       const key = String(cur.key[0]);
                       if (Array.isArray(out[key])) (out[key] as unknown[]).push(v);
-                    } else if (typeof v === 'object' && v !== null && !Array.isArray(v)) out[String(cur.key)] = [];
+                    } else if (typeof v === 'object' && v !== null && !Array.isArray(v))
+                      out[String(cur.key)] = [];
                     else out[String(cur.key)] = v;
                     cur.continue();
                   } else resolve(out);
