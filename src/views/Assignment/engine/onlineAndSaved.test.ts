@@ -24,7 +24,7 @@ import {
   SAVE_FAILED_TOAST,
   SIGNED_OUT_TOAST,
 } from './EngineFormState';
-import { LEFT_SAVE_FAILED_TOAST, NOT_ACCEPTED_TOAST } from './SurveyFormState';
+import { LEFT_SAVE_FAILED_TOAST, NOT_ACCEPTED_TOAST, SAVED_TOAST } from './SurveyFormState';
 import { earlierPhotoAddresses } from './formShared';
 import { FIXED_CLOCK, FIXED_TIME, handOff, RecordingPage, rig, ROW, settle } from './testKit';
 import { _VacantAssignmentState, VACANT_SUCCESS_TOAST } from '../Vacant/VacantAssignmentState';
@@ -1030,6 +1030,29 @@ describe("a left form's send ends while the next form of its record is open", ()
       expect([next.isLoading, next.isClosed]).toEqual([false, false]);
       // The device holds what it would with the form open.
       expect(p.prefs.getStringList(STORE_KEYS[variant].list) ?? []).toHaveLength(kept);
+    },
+  );
+
+  it.each(['commercial', 'landed', 'highrise', 'vacant'] as const)(
+    '%s: an offline save left before it was written says it is about the answers saved there',
+    async (variant) => {
+      const p = fakePlatform();
+      p.connectivity.kind = 'none';
+      const left = await open(variant, p);
+      const saving = left.getLocal();
+      left.back();
+      left.dispose();
+      await saving;
+      const next = await open(variant, p);
+      const texts = [
+        ...(variant === 'commercial' ? ['Successfully Added Commercial in Local Storage'] : []),
+        SAVED_TOAST,
+      ];
+      expect(p.toast.shown).toEqual(texts.map((t) => 'Record 17, answers saved earlier: ' + t));
+      expect([next.isClosed, p.prefs.getStringList(STORE_KEYS[variant].list)]).toEqual([
+        false,
+        [expect.any(String)],
+      ]);
     },
   );
 });
