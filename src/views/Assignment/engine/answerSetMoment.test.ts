@@ -155,58 +155,52 @@ describe('the moment an answer set carries', () => {
 });
 
 describe('nextMoment', () => {
-  const at = (
-    y: number,
-    mo: number,
-    d: number,
-    h: number,
-    mi: number,
-    s: number,
-    ms: number,
-    micros = 0,
-  ) => ({
-    date: new Date(y, mo - 1, d, h, mi, s, ms),
-    micros,
-  });
+  // The clock's local reading (milliseconds) and its microseconds, the last moment given, the moment.
   it.each([
-    ['no earlier moment: the clock', at(2024, 3, 5, 14, 5, 9, 123, 456), null, '2024-03-05 14:05:09.123456'],
+    ['no earlier moment: the clock', '2024-03-05 14:05:09.123', 456, null, '2024-03-05 14:05:09.123456'],
     [
       'an unreadable earlier one: the clock',
-      at(2024, 3, 5, 14, 5, 9, 123),
+      '2024-03-05 14:05:09.123',
+      0,
       'yesterday',
       '2024-03-05 14:05:09.123',
     ],
     [
       'an earlier one: the clock',
-      at(2024, 3, 5, 14, 5, 9, 123),
+      '2024-03-05 14:05:09.123',
+      0,
       '2024-03-05 14:05:09.122999',
       '2024-03-05 14:05:09.123',
     ],
     [
       'the same reading: a microsecond on',
-      at(2024, 3, 5, 14, 5, 9, 123),
+      '2024-03-05 14:05:09.123',
+      0,
       '2024-03-05 14:05:09.123',
       '2024-03-05 14:05:09.123001',
     ],
     [
       'a later one: a microsecond after it',
-      at(2024, 3, 5, 13, 5, 9, 123),
+      '2024-03-05 13:05:09.123',
+      0,
       '2024-03-05 14:05:09.123456',
       '2024-03-05 14:05:09.123457',
     ],
     [
       'across a day and a year',
-      at(2023, 1, 1, 0, 0, 0, 0),
+      '2023-01-01 00:00:00.000',
+      0,
       '2023-12-31 23:59:59.999999',
       '2024-01-01 00:00:00.000',
     ],
     [
-      'a moment with no microseconds keeps three digits',
-      at(2024, 1, 1, 0, 0, 0, 0),
+      'into the next second of a leap day',
+      '2024-01-01 00:00:00.000',
+      0,
       '2024-02-29 10:00:00.999999',
       '2024-02-29 10:00:01.000',
     ],
-  ])('%s', (_case, now, last, want) => {
-    expect(nextMoment(now, last)).toBe(want);
+  ])('%s', (_case, clock, micros, last, want) => {
+    expect(nextMoment({ date: new Date(clock.replace(' ', 'T')), micros }, last)).toBe(want);
   });
 });
