@@ -105,7 +105,7 @@ export interface HeldSet {
 type HeldEntry = { held: HeldSet; recordId: string | null; text: string };
 
 /** What became of one stored set in a run. */
-export type SetOutcome = { sent: true; recordId: string | null } | { sent: false; held: HeldSet };
+export type SetOutcome = { sent: true } | { sent: false; held: HeldSet };
 
 type Holders = Array<['meter' | 'photo', string]>;
 /** A stored set ready to send. */
@@ -340,16 +340,14 @@ export class _ProfilePageState extends ScreenState {
    */
   private asOnDevice(variant: StoreVariant, entries: readonly HeldEntry[]): HeldEntry[] {
     const now = this.p.prefs.getStringList(STORE_KEYS[variant].list) ?? [];
+    const said = (h: HeldEntry, reason: string): HeldEntry => ({ ...h, held: { ...h.held, reason } });
     return entries
       .filter((h) => now.includes(h.text))
       .map((h) => {
-        const ended =
-          h.held.reason === FORM_SENDING
-            ? !formUploads.has(variant, h.text) && FORM_SENT
-            : h.held.reason === RECORD_SENDING
-              ? !(h.recordId !== null && recordSends.busy(this.p, variant, h.recordId)) && RECORD_SENT
-              : false;
-        return ended ? { ...h, held: { ...h.held, reason: ended } } : h;
+        if (h.held.reason === FORM_SENDING && !formUploads.has(variant, h.text)) return said(h, FORM_SENT);
+        const recordFree = h.recordId === null || !recordSends.busy(this.p, variant, h.recordId);
+        if (h.held.reason === RECORD_SENDING && recordFree) return said(h, RECORD_SENT);
+        return h;
       });
   }
 
@@ -517,7 +515,7 @@ export class _ProfilePageState extends ScreenState {
           'It stays stored and is sent again with the next upload, where the service keeps the same answers.',
       );
     }
-    return { sent: true, recordId: model.id ?? null };
+    return { sent: true };
   }
 
   /** Shows the files of the set whose turn it is: one redraw per set. */
