@@ -17,8 +17,7 @@ async function openVacantMeter(page: Page): Promise<VacantFormPage> {
   await new HomePage(page).button('Assignments').click();
   await new JobListPage(page).manage('Vacant Premises - Kampung Baru');
   const list = new RecordListPage(page);
-  await expect(list.rows().first()).toBeVisible();
-  await list.search().fill('3');
+  await list.find(3);
   await list.row(3).click();
   const vacant = new VacantFormPage(page);
   await vacant.open();
@@ -64,7 +63,7 @@ test('after one online visit, a meter photo fills "Water Meter Number" offline o
 
   // An engine form's Vacant section.
   await jobs.manage('Commercial Survey - Jalan Ampang');
-  await list.search().fill('3');
+  await list.find(3);
   await list.row(3).click();
   const survey = new SurveyFormPage(page);
   await survey.open();

@@ -22,7 +22,7 @@ test('after one online visit every screen opens with the app server gone, the pr
   const jobs = new JobListPage(page);
   await jobs.manage('Commercial Survey - Jalan Ampang');
   const list = new RecordListPage(page);
-  await list.search().fill('3');
+  await list.find(3);
   await list.row(3).click();
   await new SurveyFormPage(page).open();
   await page.getByRole('button', { name: 'Back' }).last().click();
