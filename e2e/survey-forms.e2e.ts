@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { decode } from 'fast-png';
 import { test, expect, type AppUnderTest } from './fixtures';
 import { ProfilePageObject } from './pages/profile';
-import { HomePage } from './pages/shell';
+import { HomePage, workerInControl } from './pages/shell';
 import { commercialRecordId, JobListPage } from './pages/recordLists';
 import { SurveyFormPage } from './pages/surveyForm';
 
@@ -372,7 +372,7 @@ test.describe('survey photos', () => {
     const list = await openJob(page, app, AMPANG);
     const form = await list.openSurvey(12);
     // Everything, the recogniser and its data included, comes from the app's offline caches.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await workerInControl(page);
     await expect.poll(() => app.recogniserOnDevice(page), { timeout: 30_000 }).toBe(true);
     await app.setOffline(page, true);
     await takeSurveyAndMeterPhotos(page, form);
@@ -401,6 +401,8 @@ test.describe('survey photos', () => {
   }) => {
     const list = await openJob(page, app, AMPANG);
     const form = await list.openSurvey(14);
+    // The photo's pixel code loads with the first photo: offline, only the worker has it.
+    await workerInControl(page);
     await app.setOffline(page, true);
     await form.takePhoto('survey', PHOTO);
     await expect(form.surveyTiles()).toHaveCount(1);
