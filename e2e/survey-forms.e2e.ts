@@ -174,6 +174,7 @@ test.describe('survey forms online', () => {
   }) => {
     const list = await openJob(page, app, AMPANG);
     const form = await list.openSurvey(42);
+    await form.savedAnswersShown('Closed');
     await form.answerOwner({ tel: '03-2222 1111', name: 'Wong Kar Fai', remark: 'Shop open' });
     await form.field('Name of the Company').fill('Kedai Empat Dua');
     await form.markComplete(true);
@@ -401,6 +402,7 @@ test.describe('survey photos', () => {
   }) => {
     const list = await openJob(page, app, AMPANG);
     const form = await list.openSurvey(14);
+    await form.savedAnswersShown('Tenant');
     // The photo's pixel code loads with the first photo: offline, only the worker has it.
     await workerInControl(page);
     await app.setOffline(page, true);
