@@ -183,7 +183,7 @@ test.describe('survey forms online', () => {
     await upload;
     await expect(form.toasts().first()).toHaveText('Successfully Updated Commercial');
     // The list reloads in full and, two seconds later, jumps back to the record.
-    await expect(list.row(42)).toBeVisible({ timeout: 5000 });
+    await expect(list.row(42)).toBeVisible();
     await list.expectMark(42, 'incomplete');
     await expect.poll(async () => (await app.prefs(page)).localexcelidcommercialindex).toBeUndefined();
     await shot(page, 'commercial-online-back');
@@ -234,7 +234,7 @@ test.describe('survey forms online', () => {
     await page.unroute(app.serviceUrl + '/commercials/**');
     await form.submit().click();
     await expect(page.getByText('Successfully Updated Commercial')).toBeVisible();
-    await expect(list.row(9)).toBeVisible({ timeout: 5000 });
+    await expect(list.row(9)).toBeVisible();
     // Accepted: the copy the refusal kept is gone with it.
     expect((await app.prefs(page)).storageListCommercial ?? []).toHaveLength(0);
   });

@@ -311,7 +311,7 @@ test.describe('vacant survey form', () => {
     await expect(qr.overlay('Valid bill ')).toBeVisible();
     await expect(qr.result()).toHaveText(good);
     await shot(page, 'qr-valid');
-    await expect(qr.overlay('Valid bill ')).toHaveCount(0, { timeout: 5000 });
+    await expect(qr.overlay('Valid bill ')).toHaveCount(0);
 
     await showToCamera(page, await QRCode.toDataURL(good.toLowerCase()));
     await qr.scan().click();
