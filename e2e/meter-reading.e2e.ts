@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { BulkUpdatePage } from './pages/bulkUpdate';
 import { JobListPage, RecordListPage } from './pages/recordLists';
-import { HomePage, workerInControl } from './pages/shell';
+import { appOnDevice, HomePage } from './pages/shell';
 import { SurveyFormPage } from './pages/surveyForm';
 import { VacantFormPage } from './pages/vacantForm';
 
@@ -17,8 +17,7 @@ async function openVacantMeter(page: Page): Promise<VacantFormPage> {
   await new HomePage(page).button('Assignments').click();
   await new JobListPage(page).manage('Vacant Premises - Kampung Baru');
   const list = new RecordListPage(page);
-  await expect(list.rows().first()).toBeVisible();
-  await list.search().fill('3');
+  await list.find(3);
   await list.row(3).click();
   const vacant = new VacantFormPage(page);
   await vacant.open();
@@ -43,7 +42,7 @@ test('after one online visit, a meter photo fills "Water Meter Number" offline o
   });
   await whereLocated(page);
   await app.signIn(page);
-  await workerInControl(page);
+  await appOnDevice(page);
   // The recogniser's files come after the app is installed.
   await expect.poll(() => app.recogniserOnDevice(page), { timeout: 30_000 }).toBe(true);
   await app.stopAppServer();
@@ -64,7 +63,7 @@ test('after one online visit, a meter photo fills "Water Meter Number" offline o
 
   // An engine form's Vacant section.
   await jobs.manage('Commercial Survey - Jalan Ampang');
-  await list.search().fill('3');
+  await list.find(3);
   await list.row(3).click();
   const survey = new SurveyFormPage(page);
   await survey.open();
@@ -103,7 +102,7 @@ test('a first visit whose recogniser files fail still installs the app; a later 
   });
   await whereLocated(page);
   await app.signIn(page);
-  await workerInControl(page);
+  await appOnDevice(page);
   // Every file was asked for once the app was installed, and none came.
   await expect.poll(() => refused.size, { timeout: 30_000 }).toBe(4);
   expect(await app.recogniserOnDevice(page)).toBe(false);

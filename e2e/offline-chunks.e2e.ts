@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { HomePage, LoginPage, workerInControl } from './pages/shell';
+import { appOnDevice, HomePage, LoginPage } from './pages/shell';
 import { JobListPage, RecordListPage } from './pages/recordLists';
 import { SurveyFormPage } from './pages/surveyForm';
 import { ProfilePageObject } from './pages/profile';
@@ -11,7 +11,7 @@ test('after one online visit every screen opens with the app server gone, the pr
   const loaded: string[] = [];
   page.on('requestfinished', (r) => r.url().startsWith(app.appUrl) && loaded.push(r.url()));
   await app.signIn(page);
-  await workerInControl(page);
+  await appOnDevice(page);
   // The first visit fetched only the start-up code, not the screens past the login.
   expect(loaded.filter((u) => /\/static\/(FieldScreen|RecordListScreen|ProfilePage)-/.test(u))).toEqual([]);
 
@@ -22,7 +22,7 @@ test('after one online visit every screen opens with the app server gone, the pr
   const jobs = new JobListPage(page);
   await jobs.manage('Commercial Survey - Jalan Ampang');
   const list = new RecordListPage(page);
-  await list.search().fill('3');
+  await list.find(3);
   await list.row(3).click();
   await new SurveyFormPage(page).open();
   await page.getByRole('button', { name: 'Back' }).last().click();

@@ -1,5 +1,5 @@
 import { test, expect } from './fixtures';
-import { HomePage, LoginPage, seedPrefs, workerInControl } from './pages/shell';
+import { appOnDevice, HomePage, LoginPage, seedPrefs } from './pages/shell';
 import { settled } from './pages/recordLists';
 
 test.describe('sign-in and home menu', () => {
@@ -131,10 +131,7 @@ test.describe('sign-in and home menu', () => {
     await page.goto(app.appUrl);
     await expect(new LoginPage(page).loginButton()).toBeVisible();
     // One visit only: no second online load before going offline.
-    await workerInControl(page);
-    await expect
-      .poll(() => page.evaluate(async () => (await caches.keys()).includes('app-config')))
-      .toBe(true);
+    await appOnDevice(page);
     await app.setOffline(page, true);
     await page.reload();
     await expect(new LoginPage(page).loginButton()).toBeVisible();

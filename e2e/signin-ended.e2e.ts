@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, type AppUnderTest } from './fixtures';
-import { HomePage, LoginPage } from './pages/shell';
+import { HomePage, LoginPage, workerInControl } from './pages/shell';
 import { commercialRecordId, JobListPage, settled } from './pages/recordLists';
 import { ProfilePageObject } from './pages/profile';
 
@@ -44,7 +44,8 @@ async function storeOneOffline(page: Page, app: AppUnderTest) {
     remark: 'Kept through a reset',
     company: 'Kedai Lima',
   });
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The photo's pixel code loads with the first photo: offline, only the worker has it.
+  await workerInControl(page);
   await app.setOffline(page, true);
   await form.takePhoto('survey', PHOTO);
   await expect(form.surveyTiles()).toHaveCount(1);

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { decode } from 'fast-png';
 import { test, expect, type AppUnderTest } from './fixtures';
 import { ProfilePageObject } from './pages/profile';
-import { HomePage } from './pages/shell';
+import { HomePage, workerInControl } from './pages/shell';
 import { commercialRecordId, JobListPage } from './pages/recordLists';
 import { SurveyFormPage } from './pages/surveyForm';
 
@@ -174,6 +174,7 @@ test.describe('survey forms online', () => {
   }) => {
     const list = await openJob(page, app, AMPANG);
     const form = await list.openSurvey(42);
+    await form.savedAnswersShown('Closed');
     await form.answerOwner({ tel: '03-2222 1111', name: 'Wong Kar Fai', remark: 'Shop open' });
     await form.field('Name of the Company').fill('Kedai Empat Dua');
     await form.markComplete(true);
@@ -182,7 +183,7 @@ test.describe('survey forms online', () => {
     await upload;
     await expect(form.toasts().first()).toHaveText('Successfully Updated Commercial');
     // The list reloads in full and, two seconds later, jumps back to the record.
-    await expect(list.row(42)).toBeVisible({ timeout: 5000 });
+    await expect(list.row(42)).toBeVisible();
     await list.expectMark(42, 'incomplete');
     await expect.poll(async () => (await app.prefs(page)).localexcelidcommercialindex).toBeUndefined();
     await shot(page, 'commercial-online-back');
@@ -233,7 +234,7 @@ test.describe('survey forms online', () => {
     await page.unroute(app.serviceUrl + '/commercials/**');
     await form.submit().click();
     await expect(page.getByText('Successfully Updated Commercial')).toBeVisible();
-    await expect(list.row(9)).toBeVisible({ timeout: 5000 });
+    await expect(list.row(9)).toBeVisible();
     // Accepted: the copy the refusal kept is gone with it.
     expect((await app.prefs(page)).storageListCommercial ?? []).toHaveLength(0);
   });
@@ -372,7 +373,7 @@ test.describe('survey photos', () => {
     const list = await openJob(page, app, AMPANG);
     const form = await list.openSurvey(12);
     // Everything, the recogniser and its data included, comes from the app's offline caches.
-    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await workerInControl(page);
     await expect.poll(() => app.recogniserOnDevice(page), { timeout: 30_000 }).toBe(true);
     await app.setOffline(page, true);
     await takeSurveyAndMeterPhotos(page, form);
@@ -401,6 +402,9 @@ test.describe('survey photos', () => {
   }) => {
     const list = await openJob(page, app, AMPANG);
     const form = await list.openSurvey(14);
+    await form.savedAnswersShown('Tenant');
+    // The photo's pixel code loads with the first photo: offline, only the worker has it.
+    await workerInControl(page);
     await app.setOffline(page, true);
     await form.takePhoto('survey', PHOTO);
     await expect(form.surveyTiles()).toHaveCount(1);

@@ -77,7 +77,7 @@ test.describe('two jobs of one category with the same record numbers', () => {
     await form.markComplete(true);
     await form.submit().click();
     await expect(form.toasts().first()).toHaveText('Successfully Updated Commercial');
-    await expect(list.row(2)).toBeVisible({ timeout: 5000 });
+    await expect(list.row(2)).toBeVisible();
     // The first job's set is still on the device.
     expect(await storedIds(app, page)).toEqual([String(first)]);
     expect(await savedAnswers(app, UNDATED, second)).toMatchObject([{ Remarks: 'second job' }]);
@@ -178,7 +178,7 @@ test.describe('the saved type of business', () => {
     await form.markComplete(true);
     await form.submit().click();
     await expect(form.toasts().first()).toHaveText('Successfully Updated Commercial');
-    await expect(list.row(4)).toBeVisible({ timeout: 5000 });
+    await expect(list.row(4)).toBeVisible();
     expect(await savedAnswers(app, AMPANG, id)).toMatchObject([{ NatureOfBusiness: '32\tSUNDRY SHOP' }]);
 
     await list.row(4).click();

@@ -48,8 +48,7 @@ async function openVacant(page: Page, app: AppUnderTest, n: number) {
   const jobs = new JobListPage(page);
   await jobs.manage(KAMPUNG);
   const list = new RecordListPage(page);
-  await expect(list.rows().first()).toBeVisible();
-  await list.search().fill(String(n));
+  await list.find(n);
   await list.row(n).click();
   const form = new VacantFormPage(page);
   await form.open();
@@ -312,7 +311,7 @@ test.describe('vacant survey form', () => {
     await expect(qr.overlay('Valid bill ')).toBeVisible();
     await expect(qr.result()).toHaveText(good);
     await shot(page, 'qr-valid');
-    await expect(qr.overlay('Valid bill ')).toHaveCount(0, { timeout: 5000 });
+    await expect(qr.overlay('Valid bill ')).toHaveCount(0);
 
     await showToCamera(page, await QRCode.toDataURL(good.toLowerCase()));
     await qr.scan().click();
@@ -345,7 +344,7 @@ test.describe('vacant survey form', () => {
     await new HomePage(page).button('Assignments').click();
     await new JobListPage(page).manage('Commercial Survey - Jalan Ampang');
     const list = new RecordListPage(page);
-    await list.search().fill('3');
+    await list.find(3);
     await list.row(3).click();
     await page.getByRole('button', { name: 'Check bill QR code' }).click();
     const qr = new QrPage(page);

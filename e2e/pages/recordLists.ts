@@ -16,7 +16,7 @@ export class JobListPage {
     await expect(this.card(jobName)).toBeVisible();
     await this.manage(jobName);
     const list = new RecordListPage(this.page);
-    await expect(list.rows().first()).toBeVisible();
+    await list.loaded();
     return list;
   }
   /** Drags the list down from its top and lets go, as a rider pulls to refresh. */
@@ -44,9 +44,21 @@ export class RecordListPage {
   async rowNumbers(): Promise<string[]> {
     return this.rows().evaluateAll((els) => els.map((e) => e.getAttribute('data-record') ?? ''));
   }
+  /**
+   * Waits for the list's reply. A search typed before it is undone by it: the reply shows
+   * every row, and the list builds only the rows in view.
+   */
+  async loaded() {
+    await expect(this.rows().first()).toBeVisible();
+  }
+  /** Searches for a record number once the rows have come. */
+  async find(recordNumber: number | string) {
+    await this.loaded();
+    await this.search().fill(String(recordNumber));
+  }
   /** Finds a record by its number and opens its survey form. */
   async openSurvey(recordNumber: number): Promise<SurveyFormPage> {
-    await this.search().fill(String(recordNumber));
+    await this.find(recordNumber);
     await this.row(recordNumber).click();
     const form = new SurveyFormPage(this.page);
     await form.open();

@@ -40,9 +40,26 @@ export async function seedPrefs(page: Page, values: Record<string, unknown>) {
   );
 }
 
-/** Waits until the service worker controls the page: from then on the app opens offline. A busy machine installs it slowly. */
+/** Waits until the service worker controls the page, so it answers the app's files. A busy machine installs it slowly. */
 export async function workerInControl(page: Page) {
   await expect
     .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 })
+    .toBe(true);
+}
+
+/**
+ * Waits until the app opens with its web server gone: the worker controls the page and
+ * holds the settings file. It fetches that file only once it has taken over, so for a
+ * moment after the worker is in control a start without the server has no settings.
+ */
+export async function appOnDevice(page: Page) {
+  await workerInControl(page);
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async () =>
+          !!(await caches.match(new URL('config.js', document.baseURI).href, { cacheName: 'app-config' })),
+      ),
+    )
     .toBe(true);
 }

@@ -39,6 +39,14 @@ export class SurveyFormPage {
     await expect(this.timer()).toHaveText(/^0[45]:\d\d$/);
   }
 
+  /**
+   * Waits for a surveyed record's saved answers, known by their occupier. They come from
+   * the service after the form has opened and replace whatever was answered before.
+   */
+  async savedAnswersShown(occupier: string) {
+    await expect.poll(() => this.shown('Occupier(Owner/Tenant )')).toBe(occupier);
+  }
+
   /** The row a drop-down shows ("" when none). */
   async shown(label: string): Promise<string> {
     const text = await this.choice(label).textContent();
