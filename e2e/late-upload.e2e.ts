@@ -157,8 +157,7 @@ test.describe('a body a gateway answered 504 for lands after the correction sent
     await new HomePage(page).button('Assignments').click();
     await new JobListPage(page).manage(KAMPUNG);
     const list = new RecordListPage(page);
-    await expect(list.rows().first()).toBeVisible();
-    await list.search().fill('5');
+    await list.find(5);
     await list.row(5).click();
     const form = new VacantFormPage(page);
     await form.open();
