@@ -141,10 +141,11 @@ test.describe('profile upload against a frozen service', () => {
       sent = true;
     });
     const profile = await openProfileCommercial(page);
+    // The page's time stands still from the submit on: the upload's timer counts only the
+    // time moved on below, however long a busy machine takes to send it.
+    await page.clock.pauseAt(Date.now() + 1000);
     await profile.submit().click();
     await expect.poll(() => sent).toBe(true);
-    // Let the last progress of the sent bytes come in before time is moved on.
-    await page.waitForTimeout(300);
     await page.clock.fastForward(29_000);
     await expect(page.getByText('Please wait...')).toBeVisible();
     await page.clock.fastForward(1_500);
