@@ -38,8 +38,8 @@ export const STORE_KEYS: Readonly<
 
 const pad = (n: number, w: number) => String(n).padStart(w, '0');
 
-/** Wall-clock fields as stored and sent: "YYYY-MM-DD HH:mm:ss.mmm", then three microsecond digits unless there are none. */
-function wallText(
+/** Wall-clock fields (month from 0) as microseconds, no zone applied: the order the service compares moments in. */
+function wallMicros(
   y: number,
   mo: number,
   d: number,
@@ -47,22 +47,33 @@ function wallText(
   mi: number,
   s: number,
   ms: number,
-  micros: number,
+  us: number,
 ) {
-  return `${pad(y, 4)}-${pad(mo, 2)}-${pad(d, 2)} ${pad(h, 2)}:${pad(mi, 2)}:${pad(s, 2)}.${pad(ms, 3)}${
-    micros ? pad(micros, 3) : ''
-  }`;
+  const t = new Date(0);
+  t.setUTCFullYear(y, mo, d);
+  t.setUTCHours(h, mi, s, ms);
+  return t.getTime() * 1000 + us;
 }
 
-/** A moment of the device's local clock as stored and sent. */
-export function creationTimeText(d: Date, micros = 0): string {
+/** Microseconds of a wall-clock reading as stored and sent: "YYYY-MM-DD HH:mm:ss.mmm", then three microsecond digits unless there are none. */
+function momentText(micros: number): string {
+  const ms = Math.floor(micros / 1000);
+  const us = micros - ms * 1000;
+  const t = new Date(ms);
+  const date = `${pad(t.getUTCFullYear(), 4)}-${pad(t.getUTCMonth() + 1, 2)}-${pad(t.getUTCDate(), 2)}`;
+  const time = `${pad(t.getUTCHours(), 2)}:${pad(t.getUTCMinutes(), 2)}:${pad(t.getUTCSeconds(), 2)}`;
+  return `${date} ${time}.${pad(t.getUTCMilliseconds(), 3)}${us ? pad(us, 3) : ''}`;
+}
+
+/** A reading of the device's local clock, with the microseconds within its millisecond. */
+function localMicros(d: Date, micros: number): number {
   if (Number.isNaN(d.getTime())) throw new RangeError('invalid date');
   if (!Number.isInteger(micros) || micros < 0 || micros > 999) {
     throw new RangeError(`microseconds out of range: ${micros}`);
   }
-  return wallText(
+  return wallMicros(
     d.getFullYear(),
-    d.getMonth() + 1,
+    d.getMonth(),
     d.getDate(),
     d.getHours(),
     d.getMinutes(),
@@ -72,43 +83,20 @@ export function creationTimeText(d: Date, micros = 0): string {
   );
 }
 
+/** A moment of the device's local clock as stored and sent. */
+export function creationTimeText(d: Date, micros = 0): string {
+  return momentText(localMicros(d, micros));
+}
+
 const MOMENT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})\.(\d{3})(\d{3})?$/;
 
-/**
- * A moment text as microseconds of its wall-clock reading, no zone applied: the
- * order in which the service compares two of them. Null when it is not one.
- */
+/** A moment text as stored and sent, as microseconds of its wall-clock reading; null when it is not one. */
 export function momentMicros(text: string | null | undefined): number | null {
   const m = typeof text === 'string' ? MOMENT.exec(text) : null;
   if (!m) return null;
-  const [y, mo, d, h, mi, s, ms] = m.slice(1, 8).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
-  const t = new Date(0);
-  t.setUTCFullYear(y, mo - 1, d);
-  t.setUTCHours(h, mi, s, ms);
-  return Number.isNaN(t.getTime()) ? null : t.getTime() * 1000 + Number(m[8] ?? 0);
-}
-
-function momentFromMicros(micros: number): string {
-  const ms = Math.floor(micros / 1000);
-  const t = new Date(ms);
-  return wallText(
-    t.getUTCFullYear(),
-    t.getUTCMonth() + 1,
-    t.getUTCDate(),
-    t.getUTCHours(),
-    t.getUTCMinutes(),
-    t.getUTCSeconds(),
-    t.getUTCMilliseconds(),
-    micros - ms * 1000,
-  );
+  const [y, mo, d, h, mi, s, ms, us] = m.slice(1, 9).map((v) => Number(v ?? 0));
+  const t = wallMicros(y!, mo! - 1, d!, h!, mi!, s!, ms!, us!);
+  return Number.isNaN(t) ? null : t;
 }
 
 /**
@@ -118,10 +106,9 @@ function momentFromMicros(micros: number): string {
  * the time zone moved back. An unreadable `last` is ignored.
  */
 export function nextMoment(now: { date: Date; micros: number }, last: string | null): string {
-  const text = creationTimeText(now.date, now.micros);
+  const at = localMicros(now.date, now.micros);
   const after = momentMicros(last);
-  const at = momentMicros(text)!;
-  return after !== null && at <= after ? momentFromMicros(after + 1) : text;
+  return momentText(after !== null && at <= after ? after + 1 : at);
 }
 
 /** Where the device keeps the last moment it gave an answer set. */
